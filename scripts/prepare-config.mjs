@@ -1,0 +1,37 @@
+#!/usr/bin/env node
+// Picks the build configuration, checks it and hands it to the app build.
+//   node scripts/prepare-config.mjs [file]
+// The file defaults to $APP_CONFIG, then config/production.json.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkConfig } from './config-check.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const file = resolve(process.argv[2] ?? process.env.APP_CONFIG ?? join(root, 'config/production.json'));
+const target = join(root, 'src/app/app-config.generated.json');
+
+function fail(message) {
+  console.error(`config: ${message}`);
+  process.exit(1);
+}
+
+let text;
+try {
+  text = readFileSync(file, 'utf8');
+} catch {
+  fail(
+    `cannot read ${file}. Copy config/production.example.json to config/production.json and fill it in, or name another file.`,
+  );
+}
+let config;
+try {
+  config = JSON.parse(text);
+} catch (e) {
+  fail(`${file} is not valid JSON: ${e.message}`);
+}
+const errors = checkConfig(config, join(root, 'src/assets/i18n'));
+if (errors.length > 0) fail(`${file} cannot be built:\n  - ${errors.join('\n  - ')}`);
+
+writeFileSync(target, JSON.stringify(config, null, 2) + '\n');
+console.log(`config: building with ${file}`);
