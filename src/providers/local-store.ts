@@ -1,0 +1,108 @@
+import { Injectable, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SECURE_KEYS, STORE_KEYS } from '../models/constants.models';
+import { DebugLog } from './debug-log';
+
+/** Where texts persist: the phone's key-value store, or its protected credential store. */
+export interface TextBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Capacitor Preferences (shared preferences, user defaults; local storage in a browser). */
+@Injectable({ providedIn: 'root' })
+export class PreferencesBackend implements TextBackend {
+  async get(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+/** Keychain on iOS, Keystore on Android; in a browser the plugin falls back to local storage. */
+@Injectable({ providedIn: 'root' })
+export class CredentialBackend implements TextBackend {
+  get(key: string): Promise<string | null> {
+    return SecureStorage.getItem(key);
+  }
+  set(key: string, value: string): Promise<void> {
+    return SecureStorage.setItem(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return SecureStorage.removeItem(key);
+  }
+}
+
+/**
+ * The local store. Every key is read once before the app starts (`load`), so reads are
+ * synchronous; writes update the copy at once and persist in the background.
+ * Records stay JSON texts: callers parse on every read, nothing parsed is kept.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalStore {
+  private readonly plain = inject(PreferencesBackend);
+  private readonly secure = inject(CredentialBackend);
+  private readonly log = inject(DebugLog);
+  private readonly texts = new Map<string, string>();
+
+  /** Reads every known key into memory; a key that cannot be read counts as empty. */
+  async load(): Promise<void> {
+    const reads = [
+      ...STORE_KEYS.map((key) => this.readInto(this.plain, key)),
+      ...SECURE_KEYS.map((key) => this.readInto(this.secure, key)),
+    ];
+    await Promise.all(reads);
+  }
+
+  get(key: string): string | null {
+    return this.texts.get(key) ?? null;
+  }
+
+  /** Parses the JSON text under `key`; no value or text that is not JSON gives null. */
+  getJson<T>(key: string): T | null {
+    const text = this.get(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  set(key: string, value: string): void {
+    this.texts.set(key, value);
+    this.persist(key, (backend) => backend.set(key, value));
+  }
+
+  setJson(key: string, value: unknown): void {
+    this.set(key, JSON.stringify(value));
+  }
+
+  remove(key: string): void {
+    this.texts.delete(key);
+    this.persist(key, (backend) => backend.remove(key));
+  }
+
+  private backendFor(key: string): TextBackend {
+    return SECURE_KEYS.includes(key) ? this.secure : this.plain;
+  }
+
+  private persist(key: string, write: (backend: TextBackend) => Promise<void>): void {
+    write(this.backendFor(key)).catch((e) => this.log.error('storeWrite', { key, error: String(e) }));
+  }
+
+  private async readInto(backend: TextBackend, key: string): Promise<void> {
+    try {
+      const value = await backend.get(key);
+      if (value !== null && value !== undefined) this.texts.set(key, value);
+    } catch (e) {
+      this.log.error('storeRead', { key, error: String(e) });
+    }
+  }
+}
