@@ -1,0 +1,66 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { APP_CONFIG } from '../../app/app.config';
+import { Constants } from '../../models/constants.models';
+import { EventBus, TOPIC_LANGUAGE } from '../../providers/event-bus';
+import { LocalStore } from '../../providers/local-store';
+import { RootNav } from '../../providers/root-nav';
+import { ScreenPage } from '../screen';
+
+/** Choice of the display language; confirming stores it, applies it and starts over on Home. */
+@Component({
+  selector: 'page-language',
+  templateUrl: 'language.html',
+  styleUrl: 'language.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonLabel,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class LanguagePage extends ScreenPage {
+  private readonly store = inject(LocalStore);
+  private readonly bus = inject(EventBus);
+  private readonly rootNav = inject(RootNav);
+  readonly languages = inject(APP_CONFIG).availableLanguages;
+
+  readonly languageCode = signal(this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.languages[0].code);
+
+  select(code: string): void {
+    this.languageCode.set(code);
+  }
+
+  set(): void {
+    const code = this.languageCode();
+    if (!code) return;
+    this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
+    this.bus.publish(TOPIC_LANGUAGE, code);
+    void this.rootNav.setRoot('tabs');
+  }
+}

@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ScreenPage } from '../screen';
+
+/** Placeholder until this screen is built; the shell routes to it already. */
+@Component({
+  selector: 'page-signin',
+  templateUrl: 'signin.html',
+  styleUrl: 'signin.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+})
+export class SigninPage extends ScreenPage {}

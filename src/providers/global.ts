@@ -1,0 +1,72 @@
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { TextService } from './text.service';
+
+/** The id of the tab bar, above which toasts are shown so that they never hide it. */
+export const TAB_BAR_ID = 'app-tab-bar';
+
+const TOAST_DURATION_MS = 3000;
+
+/**
+ * Loading overlay, toasts and error alerts of one screen. Each screen that gives feedback
+ * lists it in its own providers, so an overlay belongs to the screen that showed it and is
+ * closed when that screen is discarded.
+ */
+@Injectable()
+export class Global implements OnDestroy {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly textService = inject(TextService);
+
+  loadingShown = false;
+  private loading?: Promise<HTMLIonLoadingElement>;
+  private destroyed = false;
+
+  /** Shows a blocking overlay with `message` until `dismissLoading`; replaces this screen's previous one. */
+  presentLoading(message: string): void {
+    // Closing the previous overlay first means none is ever left without a way to close it.
+    this.dismissLoading();
+    if (this.destroyed) return;
+    const loading = this.loadingCtrl.create({ message });
+    this.loading = loading;
+    this.loadingShown = true;
+    void loading.then((overlay) => {
+      // Dismissed (or replaced) before it was even drawn: never show it.
+      if (this.loading !== loading) return void overlay.dismiss();
+      return overlay.present();
+    });
+  }
+
+  /** Closes this screen's overlay, if it has one up; otherwise does nothing. */
+  dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    const loading = this.loading;
+    this.loading = undefined;
+    void loading?.then((overlay) => overlay.dismiss());
+  }
+
+  /** A toast at the bottom for 3 s, kept above the tab bar when one is shown. */
+  showToast(message: string): void {
+    const tabBar = document.getElementById(TAB_BAR_ID);
+    const anchor = tabBar && !tabBar.classList.contains('ion-hide') ? tabBar : undefined;
+    void this.toastCtrl
+      .create({ message, duration: TOAST_DURATION_MS, position: 'bottom', positionAnchor: anchor })
+      .then((toast) => toast.present());
+  }
+
+  /** An alert titled "Error" with `msg` and a Dismiss button, in the current language. */
+  presentErrorAlert(msg: string): void {
+    this.textService.texts(['error', 'dismiss'], (texts) => {
+      void this.alertCtrl
+        .create({ header: texts['error'], subHeader: msg || undefined, buttons: [texts['dismiss']] })
+        .then((alert) => alert.present());
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.dismissLoading();
+    this.destroyed = true;
+  }
+}

@@ -1,0 +1,37 @@
+import { Injectable, Type } from '@angular/core';
+import type { IonNav } from '@ionic/angular/standalone';
+
+/** The screens that can stand at the root of the app. */
+export type RootScreen = 'signin' | 'tabs';
+
+/** Root screens are loaded on first use, so the first screen carries only its own code. */
+const ROOT_SCREENS: Record<RootScreen, () => Promise<Type<unknown>>> = {
+  signin: () => import('../pages/signin/signin').then((m) => m.SigninPage),
+  tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+};
+
+/**
+ * The root navigation stack, reachable from any screen (also from inside a tab).
+ * Replacing the root discards every screen of the old one.
+ */
+@Injectable({ providedIn: 'root' })
+export class RootNav {
+  private attachNav!: (nav: IonNav) => void;
+  private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
+  /** Replacements run one after the other, in the order asked, so the last one wins. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** Called once by the root component when its stack exists. */
+  attach(nav: IonNav): void {
+    this.attachNav(nav);
+  }
+
+  setRoot(screen: RootScreen): Promise<void> {
+    const next = this.queue.then(async () => {
+      const [nav, component] = await Promise.all([this.nav, ROOT_SCREENS[screen]()]);
+      await nav.setRoot(component, undefined, { animated: false });
+    });
+    this.queue = next.catch((e) => console.error('setRoot', e));
+    return next;
+  }
+}
