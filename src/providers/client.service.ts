@@ -1,0 +1,383 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { APP_CONFIG } from '../app/app.config';
+import { BankDetail } from '../models/bank-detail.models';
+import { Constants } from '../models/constants.models';
+import { DeliveryProfile, ProfileUpdateRequest } from '../models/delivery-profile.models';
+import { Earning, EarningResponse } from '../models/earning.models';
+import { DeliveryStatus, DeliveryStatusRequest, Order } from '../models/order.models';
+import { PushTokenRequest } from '../models/push.models';
+import { Setting } from '../models/setting.models';
+import { SupportRequest } from '../models/support.models';
+import { AuthResponse, ResetRequest, SignInRequest, SignUpRequest } from '../models/user.models';
+import { DebugLog } from './debug-log';
+import { formatDateTime, readDateTime } from './date-format';
+import { LocalStore } from './local-store';
+
+/** How long a request may stay unanswered when the configuration does not say. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+
+/**
+ * The failure of one operation. Not an `Error`: the log keeps only name and message of
+ * errors, and the status and body are what a failure is read for.
+ */
+export class ApiError {
+  constructor(
+    /** HTTP status; 0 when no usable answer came (no network, aborted, timed out, unfit answer). */
+    readonly status: number,
+    /** The answer's body: parsed JSON when it is JSON, its raw text otherwise; none without an answer. */
+    readonly error?: unknown,
+  ) {}
+}
+
+/** One started operation. Cancelling aborts the request; afterwards neither continuation runs. */
+export interface PendingCall {
+  cancel(): void;
+}
+
+export type OnSuccess<T> = (answer: T) => void;
+export type OnFailure = (error: ApiError) => void;
+
+/** Thrown by a reworking step for an answer it cannot use; ends the call with status 0. */
+class UnfitAnswer extends Error {}
+
+interface Request<T> {
+  tag: string;
+  method: 'GET' | 'POST' | 'PUT';
+  path: string;
+  /** Bearer token; null or empty sends no Authorization header. */
+  token?: string | null;
+  body?: object;
+  /** Every request declares a JSON body type except where the server must not see one. */
+  contentType?: boolean;
+  rework: (answer: unknown) => T;
+}
+
+const asIs = <T>(answer: unknown) => answer as T;
+
+/**
+ * The server API: one method per operation, each sending one request and handing the answer
+ * (or an `ApiError`) to exactly one of its two continuations. Listed in the `providers` of
+ * each screen that talks to the server, so a screen's calls go with it.
+ */
+@Injectable()
+export class ClientService {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DebugLog);
+
+  getSettings(onSuccess: OnSuccess<Setting[] | null>, onFailure: OnFailure): PendingCall {
+    return this.send({ tag: 'getSettings', method: 'GET', path: 'api/settings', rework: asIs }, onSuccess, onFailure);
+  }
+
+  getPaymentMethods(adminToken: string | null, onSuccess: OnSuccess<unknown>, onFailure: OnFailure): PendingCall {
+    return this.send(
+      {
+        tag: 'getPaymentMethods',
+        method: 'GET',
+        path: 'api/customer/payment-methods',
+        token: adminToken,
+        contentType: false,
+        rework: asIs,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  login(loginRequest: SignInRequest, onSuccess: OnSuccess<AuthResponse | null>, onFailure: OnFailure): PendingCall {
+    return this.send(
+      { tag: 'login', method: 'POST', path: 'api/login', body: loginRequest, rework: asIs },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  signUp(signUpRequest: SignUpRequest, onSuccess: OnSuccess<AuthResponse | null>, onFailure: OnFailure): PendingCall {
+    return this.send(
+      { tag: 'signUp', method: 'POST', path: 'api/register', body: signUpRequest, rework: asIs },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  forgetPassword(resetRequest: ResetRequest, onSuccess: OnSuccess<unknown>, onFailure: OnFailure): PendingCall {
+    return this.send(
+      { tag: 'forgetPassword', method: 'POST', path: 'api/forgot-password', body: resetRequest, rework: asIs },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  /** The order assigned to the courier, dates formatted for display; status 404 when there is none. */
+  getCurrentOrder(onSuccess: OnSuccess<Order>, onFailure: OnFailure): PendingCall {
+    return this.send(
+      {
+        tag: 'getCurrentOrder',
+        method: 'GET',
+        path: 'api/delivery/order',
+        token: this.storedToken(),
+        rework: reworkOrder,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  /** Moves the delivery on; the answered order keeps the server's date texts. */
+  updateOrderStatus(
+    status: DeliveryStatus,
+    id: number,
+    onSuccess: OnSuccess<Order | null>,
+    onFailure: OnFailure,
+  ): PendingCall {
+    return this.send(
+      {
+        tag: 'updateOrderStatus',
+        method: 'PUT',
+        path: 'api/delivery/update-delivery-status/' + encodeURIComponent(String(id)),
+        token: this.storedToken(),
+        body: new DeliveryStatusRequest(status),
+        rework: asIs,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  updateDeliveryProfile(
+    request: ProfileUpdateRequest,
+    onSuccess: OnSuccess<DeliveryProfile | null>,
+    onFailure: OnFailure,
+  ): PendingCall {
+    return this.send(
+      {
+        tag: 'updateDeliveryProfile',
+        method: 'PUT',
+        path: 'api/delivery/profile/update',
+        token: this.storedToken(),
+        body: request,
+        rework: asIs,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  /** The courier's earnings: total rounded to two decimals, each entry with `created_at_date`. */
+  getEarnings(onSuccess: OnSuccess<EarningResponse>, onFailure: OnFailure): PendingCall {
+    return this.send(
+      { tag: 'getEarnings', method: 'GET', path: 'api/earnings', token: this.storedToken(), rework: reworkEarnings },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  getBankDetail(onSuccess: OnSuccess<BankDetail | null>, onFailure: OnFailure): PendingCall {
+    return this.send(
+      { tag: 'getBankDetail', method: 'GET', path: 'api/bank-detail', token: this.storedToken(), rework: asIs },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  saveBankDetails(detail: BankDetail, onSuccess: OnSuccess<unknown>, onFailure: OnFailure): PendingCall {
+    return this.send(
+      {
+        tag: 'saveBankDetails',
+        method: 'POST',
+        path: 'api/bank-detail',
+        token: this.storedToken(),
+        body: detail,
+        rework: asIs,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  contactUs(support: SupportRequest, onSuccess: OnSuccess<unknown>, onFailure: OnFailure): PendingCall {
+    return this.send(
+      { tag: 'contactUs', method: 'POST', path: 'api/support', body: support, rework: asIs },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  /** Sends the phone's push registration token. */
+  updateUser(id: string, onSuccess: OnSuccess<unknown>, onFailure: OnFailure): PendingCall {
+    return this.send(
+      {
+        tag: 'updateUser',
+        method: 'PUT',
+        path: 'api/user',
+        token: this.storedToken(),
+        body: new PushTokenRequest(id),
+        rework: asIs,
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  private storedToken(): string | null {
+    return this.store.get(Constants.KEY_TOKEN);
+  }
+
+  private get timeoutMs(): number {
+    const configured = this.config.requestTimeoutMs;
+    return typeof configured === 'number' && configured > 0 ? configured : DEFAULT_REQUEST_TIMEOUT_MS;
+  }
+
+  private send<T>(request: Request<T>, onSuccess: OnSuccess<T>, onFailure: OnFailure): PendingCall {
+    let headers = new HttpHeaders({ Accept: 'application/json' });
+    if (request.contentType !== false) headers = headers.set('Content-Type', 'application/json');
+    if (request.token) headers = headers.set('Authorization', `Bearer ${request.token}`);
+    // Sent as text so the members go out compact and in the record's own order.
+    const body = request.body === undefined ? null : JSON.stringify(request.body);
+
+    let open = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (continuation: () => void) => {
+      if (!open) return;
+      open = false;
+      clearTimeout(timer);
+      try {
+        continuation();
+      } catch (e) {
+        // The caller's own fault; the other continuation must not run for it.
+        this.log.error(request.tag, e);
+      }
+    };
+
+    const subscription = this.http
+      .request(request.method, this.config.apiBase + request.path, {
+        body,
+        headers,
+        observe: 'response',
+        responseType: 'text',
+      })
+      .subscribe({
+        next: (response) => {
+          const outcome = settle(response, request.rework);
+          finish(() => (outcome.ok ? onSuccess(outcome.answer) : onFailure(outcome.error)));
+        },
+        error: (e: unknown) => {
+          const error = failureOf(e);
+          finish(() => onFailure(error));
+        },
+      });
+
+    // A request that never answers would otherwise hold the screen's loading overlay for good.
+    if (open) {
+      timer = setTimeout(() => {
+        subscription.unsubscribe();
+        finish(() => onFailure(new ApiError(0)));
+      }, this.timeoutMs);
+    }
+
+    return {
+      cancel: () => {
+        if (!open) return;
+        open = false;
+        clearTimeout(timer);
+        subscription.unsubscribe();
+      },
+    };
+  }
+}
+
+type Outcome<T> = { ok: true; answer: T } | { ok: false; error: ApiError };
+
+/** A 2xx answer: its JSON (none for an empty body), reworked; text that is not JSON fails with 0. */
+function settle<T>(response: HttpResponse<string>, rework: (answer: unknown) => T): Outcome<T> {
+  const text = response.body ?? '';
+  let parsed: unknown = null;
+  if (text.trim() !== '') {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return { ok: false, error: new ApiError(0, text) };
+    }
+  }
+  try {
+    return { ok: true, answer: rework(parsed) };
+  } catch {
+    // Whatever stops the reworking, the caller gets a failure and no partial record.
+    return { ok: false, error: new ApiError(0, parsed) };
+  }
+}
+
+function failureOf(e: unknown): ApiError {
+  if (!(e instanceof HttpErrorResponse) || e.status === 0) return new ApiError(0);
+  // A success status can only arrive here when its body could not be read.
+  if (e.status >= 200 && e.status < 300) return new ApiError(0, e.error);
+  return new ApiError(e.status, typeof e.error === 'string' ? parseIfJson(e.error) : e.error);
+}
+
+function parseIfJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The current order with its dates written for display; an empty answer is no order. */
+function reworkOrder(answer: unknown): Order {
+  if (!isRecord(answer) || Object.keys(answer).length === 0) throw new UnfitAnswer();
+  for (const member of ['created_at', 'updated_at']) {
+    const value = answer[member];
+    if (typeof value === 'string') answer[member] = formatDateTime(value);
+  }
+  return answer as Order;
+}
+
+/** Earnings with a rounded total and a date-time value per entry; nothing partial is handed on. */
+function reworkEarnings(answer: unknown): EarningResponse {
+  if (!isRecord(answer)) throw new UnfitAnswer();
+  const total = answer['total_earnings'];
+  const earnings = answer['earnings'];
+  if (typeof total !== 'number' || !Number.isFinite(total)) throw new UnfitAnswer();
+  if (!isRecord(earnings) || !Array.isArray(earnings['data'])) throw new UnfitAnswer();
+  answer['total_earnings'] = roundToHundredths(total);
+  for (const entry of earnings['data'] as unknown[]) {
+    if (!isRecord(entry)) continue;
+    const createdAt = entry['created_at'];
+    // An unreadable date gives null, which the screen's date pipe shows as nothing.
+    (entry as Partial<Earning>).created_at_date = typeof createdAt === 'string' ? readDateTime(createdAt) : null;
+  }
+  return answer as EarningResponse;
+}
+
+/**
+ * Rounds to two decimals by the exact value the double holds, ties away from zero:
+ * 0.125 (exact in binary) gives 0.13, while 1.005 (held as 1.00499…) gives 1.
+ * `toFixed` and `Math.round(x * 100) / 100` both get some of these wrong, so the double is
+ * taken apart into an integer mantissa and a power of two and divided exactly.
+ */
+export function roundToHundredths(value: number): number {
+  if (!Number.isFinite(value) || Number.isInteger(value)) return value;
+  const bits = new DataView(new ArrayBuffer(8));
+  bits.setFloat64(0, value);
+  const raw = bits.getBigUint64(0);
+  const negative = raw >> 63n === 1n;
+  const exponentBits = Number((raw >> 52n) & 0x7ffn);
+  const fraction = raw & 0xfffffffffffffn;
+  // |value| = mantissa * 2^exponent exactly; a non-integer value has a negative exponent.
+  const mantissa = exponentBits === 0 ? fraction : fraction | (1n << 52n);
+  const exponent = BigInt((exponentBits === 0 ? 1 : exponentBits) - 1075);
+  const divisor = 1n << -exponent;
+  const scaled = mantissa * 100n;
+  let hundredths = scaled / divisor;
+  if ((scaled % divisor) * 2n >= divisor) hundredths += 1n;
+  if (hundredths === 0n) return 0;
+  // Written out as decimal text, the number read back is the double nearest to the hundredths.
+  const digits = hundredths.toString().padStart(3, '0');
+  return Number(`${negative ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`);
+}
