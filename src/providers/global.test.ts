@@ -1,0 +1,135 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { Global, TAB_BAR_ID } from './global';
+import { TextService } from './text.service';
+
+class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  constructor(readonly options: Record<string, unknown>) {}
+  async present() {
+    this.presented = true;
+  }
+  async dismiss() {
+    this.dismissed = true;
+    return true;
+  }
+}
+
+function setup() {
+  const created: Record<'loading' | 'toast' | 'alert', FakeOverlay[]> = { loading: [], toast: [], alert: [] };
+  const controller = (kind: keyof typeof created) => ({
+    create: async (options: Record<string, unknown>) => {
+      const overlay = new FakeOverlay(options);
+      created[kind].push(overlay);
+      return overlay;
+    },
+  });
+  const texts = { error: 'Erreur', dismiss: 'Fermer' };
+  TestBed.configureTestingModule({
+    providers: [
+      Global,
+      { provide: LoadingController, useValue: controller('loading') },
+      { provide: ToastController, useValue: controller('toast') },
+      { provide: AlertController, useValue: controller('alert') },
+      {
+        provide: TextService,
+        useValue: {
+          texts: (keys: (keyof typeof texts)[], deliver: (t: Record<string, string>) => void) =>
+            deliver(Object.fromEntries(keys.map((k) => [k, texts[k]]))),
+        },
+      },
+    ],
+  });
+  return { global: TestBed.inject(Global), created };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('Global', () => {
+  it('shows and closes its own overlay; dismissing without one does nothing', async () => {
+    const { global, created } = setup();
+    global.dismissLoading();
+    global.dismissLoading();
+    expect(created.loading).toHaveLength(0);
+
+    global.presentLoading('Loading');
+    expect(global.loadingShown).toBe(true);
+    await settle();
+    expect(created.loading[0].options['message']).toBe('Loading');
+    expect(created.loading[0].presented).toBe(true);
+
+    global.dismissLoading();
+    await settle();
+    expect(global.loadingShown).toBe(false);
+    expect(created.loading[0].dismissed).toBe(true);
+  });
+
+  it('a second overlay replaces the first, so none is left without a way to close it', async () => {
+    const { global, created } = setup();
+    global.presentLoading('Loading');
+    global.presentLoading('Sending...');
+    await settle();
+    expect(created.loading.map((o) => o.dismissed)).toEqual([true, false]);
+    global.dismissLoading();
+    await settle();
+    expect(created.loading.every((o) => o.dismissed)).toBe(true);
+  });
+
+  it('an overlay dismissed before it was drawn never stays up', async () => {
+    const { global, created } = setup();
+    global.presentLoading('Loading');
+    global.dismissLoading();
+    await settle();
+    expect(created.loading[0].dismissed).toBe(true);
+    expect(global.loadingShown).toBe(false);
+  });
+
+  it('closes its overlay when its screen is discarded', async () => {
+    const { global, created } = setup();
+    global.presentLoading('Loading');
+    await settle();
+    TestBed.resetTestingModule();
+    await settle();
+    expect(created.loading[0].dismissed).toBe(true);
+  });
+
+  it('toasts for 3 s at the bottom, above a visible tab bar', async () => {
+    const { global, created } = setup();
+    global.showToast('Order Completed');
+    const bar = document.createElement('div');
+    bar.id = TAB_BAR_ID;
+    document.body.appendChild(bar);
+    global.showToast('again');
+    bar.classList.add('ion-hide');
+    global.showToast('bar hidden');
+    await settle();
+    bar.remove();
+    expect(
+      created.toast.map((t) => [
+        t.options['message'],
+        t.options['duration'],
+        t.options['position'],
+        t.options['positionAnchor'],
+      ]),
+    ).toEqual([
+      ['Order Completed', 3000, 'bottom', undefined],
+      ['again', 3000, 'bottom', bar],
+      ['bar hidden', 3000, 'bottom', undefined],
+    ]);
+    expect(created.toast.every((t) => t.presented)).toBe(true);
+  });
+
+  it('error alerts carry the translated title and button, and the message as text', async () => {
+    const { global, created } = setup();
+    global.presentErrorAlert('<b>Unable</b> to authorise');
+    global.presentErrorAlert('');
+    await settle();
+    expect(created.alert[0].options).toEqual({
+      header: 'Erreur',
+      subHeader: '<b>Unable</b> to authorise',
+      buttons: ['Fermer'],
+    });
+    expect(created.alert[1].options).toEqual({ header: 'Erreur', subHeader: undefined, buttons: ['Fermer'] });
+  });
+});
