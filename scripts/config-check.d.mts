@@ -1,0 +1,1 @@
+export function checkConfig(config: unknown, i18nDir?: string): string[];
