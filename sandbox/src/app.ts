@@ -1,0 +1,194 @@
+// Builds the sandbox server: the REST API, the dispatcher operations and console, the map and
+// realtime-database stand-ins and the built app, all on one Fastify instance.
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerApi } from './api.ts';
+import { Autopilot, type AutopilotSettings } from './autopilot.ts';
+import { CHAOS_OFF, Chaos, type ChaosKind, type ChaosSettings } from './chaos.ts';
+import { registerConsole } from './console.ts';
+import { type Db, openDatabase } from './db.ts';
+import { DEMO_COURIER } from './demo.ts';
+import { registerDispatch } from './dispatch.ts';
+import { isLoopbackHost, registerGuard } from './guard.ts';
+import { Journal } from './journal.ts';
+import { registerMaps } from './maps/routes.ts';
+import { RealtimeHub } from './realtime/hub.ts';
+import { isEmpty, seedCity, seedDemoCourier } from './seed.ts';
+import { registerStatic } from './static.ts';
+import { schemaErrorBody } from './validation.ts';
+
+export interface SandboxOptions {
+  /** Database file; ':memory:' for a private, throw-away one. */
+  dbPath: string;
+  /** Folder of the built app, served at /. */
+  appDir: string;
+  /** Seed an empty database with the city and the demo courier. */
+  seed: boolean;
+  demoPassword: string;
+  autopilot: Partial<AutopilotSettings>;
+  chaos: ChaosSettings;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+  logger: boolean;
+}
+
+export const DEFAULT_OPTIONS: SandboxOptions = {
+  dbPath: ':memory:',
+  appDir: 'www',
+  seed: true,
+  demoPassword: DEMO_COURIER.password,
+  autopilot: { enabled: false },
+  chaos: CHAOS_OFF,
+  bodyLimit: 64 * 1024,
+  logger: false,
+};
+
+export interface SandboxState {
+  db: Db;
+  hub: RealtimeHub;
+  chaos: Chaos;
+  autopilot: Autopilot;
+  journal: Journal;
+  options: SandboxOptions;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: SandboxState;
+  }
+  interface FastifyRequest {
+    chaos?: ChaosKind;
+  }
+}
+
+const NAMESPACE_FORM = /^[^.#$[\]/\s]{1,128}$/;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A route pattern ("/api/x/:id") as a test of concrete paths. */
+function patternTest(url: string): RegExp {
+  const source = url
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/');
+  return new RegExp(`^${source}$`);
+}
+
+export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise<FastifyInstance> {
+  const options: SandboxOptions = { ...DEFAULT_OPTIONS, ...overrides };
+  const db = openDatabase(options.dbPath);
+  if (options.seed && isEmpty(db)) {
+    seedCity(db);
+    await seedDemoCourier(db, options.demoPassword);
+  }
+  const hub = new RealtimeHub();
+  const chaos = new Chaos(options.chaos);
+  const autopilot = new Autopilot(db, options.autopilot);
+  const journal = new Journal();
+
+  const app = Fastify({
+    logger: options.logger,
+    bodyLimit: options.bodyLimit,
+    forceCloseConnections: true,
+    // Types are checked as sent: "true" is not a boolean and 5 is not a text.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+  });
+  app.decorate('sandbox', { db, hub, chaos, autopilot, journal, options });
+
+  // Routes with a method of their own, to tell a wrong method (405) from an unknown address (404).
+  const routes: { method: string; test: RegExp }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/*') return;
+    for (const method of [route.method].flat()) routes.push({ method, test: patternTest(route.url) });
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown[] }, request, reply) => {
+    if (error.validation) {
+      return reply.code(422).send(schemaErrorBody(error.validation as Parameters<typeof schemaErrorBody>[0]));
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    return reply.code(status).send({ message: status === 500 ? 'Server Error' : error.message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const allowed = [...new Set(routes.filter((r) => r.test.test(path)).map((r) => r.method))];
+    if (allowed.length > 0) {
+      return reply
+        .code(405)
+        .header('Allow', allowed.join(', '))
+        .send({ message: `The ${request.method} method is not supported here. Supported: ${allowed.join(', ')}.` });
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  registerGuard(app);
+
+  // Chaos, for the API only: decided on arrival, before anything is read or written.
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
+    const kind = chaos.draw();
+    if (!kind) return;
+    request.chaos = kind;
+    if (kind === '5xx') {
+      const status = [500, 502, 503][Math.floor(Math.random() * 3)];
+      return reply.code(status).send({ message: 'Server Error' });
+    }
+    if (kind === 'drop') {
+      journal.add({ method: request.method, path: request.url, status: 0, courier_id: null, body: null, chaos: kind });
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return;
+    }
+    if (kind === 'slow') await sleep(chaos.get().slowMs);
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.chaos !== 'malformed') return payload;
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+    reply.header('Content-Type', 'application/json; charset=utf-8');
+    // Cut short, and ending inside a text: never readable as JSON.
+    return `${text.slice(0, Math.floor(text.length / 2))}{"cut`;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
+    journal.add({
+      method: request.method,
+      path: request.url,
+      status: reply.statusCode,
+      courier_id: request.courier?.id ?? null,
+      body: request.body ?? null,
+      chaos: request.chaos ?? null,
+    });
+  });
+
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  app.get<{ Querystring: { ns?: string } }>('/.ws', { websocket: true }, (socket, request) => {
+    const ns = typeof request.query.ns === 'string' ? request.query.ns : '';
+    if (!NAMESPACE_FORM.test(ns)) {
+      socket.close(1008, 'a namespace (ns) is required');
+      return;
+    }
+    const host = isLoopbackHost(request.headers.host) ? request.headers.host! : '127.0.0.1';
+    hub.attach(socket, ns, host);
+  });
+
+  registerApi(app, db, {
+    onProfileUpdate: (_courierId, online) => {
+      if (online && autopilot.get().enabled) autopilot.tick();
+    },
+  });
+  registerDispatch(app, { db, hub, chaos, autopilot, journal, demoPassword: options.demoPassword });
+  registerConsole(app);
+  registerMaps(app);
+  registerStatic(app, options.appDir, hub);
+
+  app.addHook('onClose', async () => {
+    autopilot.stop();
+    hub.close();
+    db.close();
+  });
+  return app;
+}

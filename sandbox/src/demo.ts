@@ -1,0 +1,11 @@
+// The demo courier that a seeded database holds. This is a local development tool on fake data,
+// so its password is a fixed, documented value; SANDBOX_DEMO_PASSWORD replaces it when the database is seeded.
+export const DEMO_COURIER = {
+  name: 'Demo Courier',
+  email: 'courier@sandbox.test',
+  password: 'sandbox-demo',
+  mobile_number: '+79990000001',
+} as const;
+
+/** The realtime-database namespace that the sandbox configuration of the app names. */
+export const DEFAULT_NAMESPACE = 'courier-sandbox';

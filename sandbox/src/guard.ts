@@ -1,0 +1,69 @@
+// The sandbox answers this machine only: loopback hosts and, for cross-origin calls, loopback origins.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+/** True for a Host header naming this machine ("127.0.0.1:8100", "localhost", "[::1]:8100"). */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host);
+  return match !== null && LOOPBACK_NAMES.has(match[1].toLowerCase());
+}
+
+/** True for an Origin header of a page served from this machine over http(s). */
+export function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (!origin) return false;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_NAMES.has(url.hostname.toLowerCase());
+}
+
+const CORS_METHODS = 'GET, POST, PUT, OPTIONS';
+const CORS_HEADERS = 'Accept, Authorization, Content-Type';
+
+function allowsCors(url: string): boolean {
+  return url.startsWith('/api/') || /^[^?]*\.json\?(.*&)?ns=/.test(url);
+}
+
+function forbidden(reply: FastifyReply, message: string) {
+  return reply.code(403).send({ message });
+}
+
+/**
+ * Hooks that
+ * - refuse any Host header that does not name this machine (a page of another site reaching the sandbox
+ *   through a name that resolves to 127.0.0.1);
+ * - refuse the dispatcher operations and the realtime websocket to pages that are not on this machine;
+ * - answer CORS for the API and the realtime reads, to loopback origins only.
+ */
+export function registerGuard(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopbackHost(request.headers.host)) return forbidden(reply, 'This sandbox answers only on this machine.');
+    const origin = request.headers.origin;
+    const url = request.url;
+    // Websockets and simple POSTs are not held back by CORS, so foreign pages are refused here.
+    const toolOrSocket = url.startsWith('/dispatch/') || url.startsWith('/console') || url.startsWith('/.ws');
+    if (toolOrSocket && origin && !isLoopbackOrigin(origin)) {
+      return forbidden(reply, 'Only pages on this machine may use this address.');
+    }
+    if (allowsCors(url) && isLoopbackOrigin(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+  });
+
+  app.options('/*', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!allowsCors(request.url) || !isLoopbackOrigin(origin)) {
+      return forbidden(reply, 'Cross-origin requests are answered for pages on this machine only.');
+    }
+    reply.header('Access-Control-Allow-Methods', CORS_METHODS);
+    reply.header('Access-Control-Allow-Headers', CORS_HEADERS);
+    reply.header('Access-Control-Max-Age', '600');
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,306 @@
+// The realtime database's websocket protocol, the part of it that the Firebase JS SDK uses:
+// handshake, listen/unlisten, put, merge, get, on-disconnect writes, stats, auth and ping.
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { PathError, Tree, joinPath, normalize, overlaps, splitPath, type Json } from './tree.ts';
+
+const PROTOCOL_VERSION = '5';
+/** The SDK's own frame size: longer messages travel as a frame count followed by that many frames. */
+const MAX_FRAME = 16384;
+const MAX_MESSAGE = 10 * 1024 * 1024;
+const MAX_FRAMES = Math.ceil(MAX_MESSAGE / MAX_FRAME);
+
+interface Listen {
+  keys: string[];
+  tag?: number;
+}
+
+interface DisconnectWrite {
+  action: 'o' | 'om';
+  keys: string[];
+  data: unknown;
+}
+
+class ProtocolError extends Error {}
+
+class Connection {
+  readonly listens = new Map<string, Listen>();
+  onDisconnect: DisconnectWrite[] = [];
+  private frames: string[] | null = null;
+  private expected = 0;
+  private length = 0;
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly namespace: string,
+  ) {}
+
+  /** Collects one frame; returns a whole message when one is complete. */
+  receive(frame: string): string | null {
+    if (this.frames !== null) {
+      this.frames.push(frame);
+      this.length += frame.length;
+      if (this.length > MAX_MESSAGE) throw new ProtocolError('message too long');
+      if (this.frames.length < this.expected) return null;
+      const message = this.frames.join('');
+      this.frames = null;
+      return message;
+    }
+    if (frame.length <= 6 && /^\d+$/.test(frame)) {
+      const count = Number(frame);
+      // "0" is the client's keepalive.
+      if (count === 0) return null;
+      if (count > MAX_FRAMES) throw new ProtocolError('too many frames');
+      this.frames = [];
+      this.expected = count;
+      this.length = 0;
+      return null;
+    }
+    return frame;
+  }
+
+  send(message: unknown): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const text = JSON.stringify(message);
+    if (text.length <= MAX_FRAME) {
+      this.socket.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / MAX_FRAME);
+    this.socket.send(String(count));
+    for (let i = 0; i < count; i++) this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
+  }
+
+  answer(r: unknown, status: string, data?: Json): void {
+    if (typeof r !== 'number') return;
+    const b: { s: string; d?: Json } = { s: status };
+    if (data !== undefined) b.d = data;
+    this.send({ t: 'd', d: { r, b } });
+  }
+
+  push(keys: string[], data: Json, tag?: number): void {
+    const b: { p: string; d: Json; t?: number } = { p: joinPath(keys), d: data };
+    if (tag !== undefined) b.t = tag;
+    this.send({ t: 'd', d: { a: 'd', b } });
+  }
+}
+
+function listenKey(path: string, tag: unknown): string {
+  return `${path}\u0000${typeof tag === 'number' ? tag : ''}`;
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new PathError('body must be an object');
+  return value as Record<string, unknown>;
+}
+
+function pathOf(body: Record<string, unknown>): string[] {
+  if (typeof body.p !== 'string') throw new PathError('missing path');
+  return splitPath(body.p);
+}
+
+export class RealtimeHub {
+  private readonly trees = new Map<string, Tree>();
+  private readonly connections = new Set<Connection>();
+
+  /** The namespace's data, made on first use. */
+  tree(namespace: string): Tree {
+    let tree = this.trees.get(namespace);
+    if (!tree) {
+      tree = new Tree();
+      this.trees.set(namespace, tree);
+    }
+    return tree;
+  }
+
+  read(namespace: string, path: string): Json {
+    return this.tree(namespace).get(splitPath(path));
+  }
+
+  /** Writes as a client would, telling every listener. */
+  write(namespace: string, path: string, value: unknown): void {
+    const keys = splitPath(path);
+    this.tree(namespace).set(keys, normalize(value));
+    this.notify(namespace, keys);
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** Serves one websocket client of `namespace`; `host` is the address it is to reconnect to. */
+  attach(socket: WebSocket, namespace: string, host: string): void {
+    const conn = new Connection(socket, namespace);
+    this.connections.add(conn);
+    socket.on('message', (data, isBinary) => {
+      try {
+        if (isBinary) throw new ProtocolError('binary frame');
+        const message = conn.receive(data.toString());
+        if (message !== null) this.handle(conn, message);
+      } catch (e) {
+        if (!(e instanceof ProtocolError)) throw e;
+        // A garbled frame ends this client's connection, and only this one.
+        socket.close(1002, e.message.slice(0, 100));
+      }
+    });
+    socket.on('close', () => this.detach(conn));
+    socket.on('error', () => socket.terminate());
+    conn.send({
+      t: 'c',
+      d: { t: 'h', d: { ts: Date.now(), v: PROTOCOL_VERSION, h: host, s: randomBytes(16).toString('hex') } },
+    });
+  }
+
+  /** Ends every client connection abruptly, as a server that goes away would. */
+  dropAll(): number {
+    const n = this.connections.size;
+    for (const conn of [...this.connections]) conn.socket.terminate();
+    return n;
+  }
+
+  /** Empties every namespace; listeners are told that their data is gone. */
+  clear(): void {
+    for (const tree of this.trees.values()) tree.clear();
+    for (const conn of this.connections) {
+      for (const listen of conn.listens.values()) conn.push(listen.keys, null, listen.tag);
+    }
+  }
+
+  close(): void {
+    for (const conn of [...this.connections]) conn.socket.terminate();
+    this.connections.clear();
+  }
+
+  private detach(conn: Connection): void {
+    if (!this.connections.delete(conn)) return;
+    const tree = this.tree(conn.namespace);
+    for (const write of conn.onDisconnect) {
+      try {
+        if (write.action === 'o') tree.set(write.keys, normalize(write.data));
+        else tree.update(write.keys, normalizeChildren(write.data));
+        this.notify(conn.namespace, write.keys);
+      } catch {
+        // A queued write that no longer applies is dropped.
+      }
+    }
+    conn.onDisconnect = [];
+  }
+
+  private handle(conn: Connection, text: string): void {
+    let message: { t?: unknown; d?: unknown };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      throw new ProtocolError('unreadable frame');
+    }
+    if (message === null || typeof message !== 'object') throw new ProtocolError('unreadable message');
+    const envelope = message.d as Record<string, unknown> | undefined;
+    if (envelope === null || typeof envelope !== 'object') throw new ProtocolError('message without data');
+    if (message.t === 'c') {
+      // Ping: answer with pong. Other control messages need nothing from us.
+      if (envelope.t === 'p') conn.send({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    if (message.t !== 'd') throw new ProtocolError('unknown message layer');
+    const { r, a, b } = envelope;
+    try {
+      this.request(conn, r, a, b);
+    } catch (e) {
+      if (!(e instanceof PathError)) throw e;
+      conn.answer(r, 'invalid_request', e.message);
+    }
+  }
+
+  private request(conn: Connection, r: unknown, action: unknown, rawBody: unknown): void {
+    const tree = this.tree(conn.namespace);
+    switch (action) {
+      case 'q': {
+        const body = asObject(rawBody);
+        const keys = pathOf(body);
+        const tag = typeof body.t === 'number' ? body.t : undefined;
+        conn.listens.set(listenKey(joinPath(keys), tag), { keys, tag });
+        // The current data goes first; the answer then completes the listen.
+        conn.push(keys, tree.get(keys), tag);
+        conn.answer(r, 'ok', {});
+        return;
+      }
+      case 'n': {
+        const body = asObject(rawBody);
+        conn.listens.delete(listenKey(joinPath(pathOf(body)), body.t));
+        return;
+      }
+      case 'p': {
+        const body = asObject(rawBody);
+        const keys = pathOf(body);
+        tree.set(keys, normalize(body.d));
+        this.notify(conn.namespace, keys);
+        conn.answer(r, 'ok');
+        return;
+      }
+      case 'm': {
+        const body = asObject(rawBody);
+        const keys = pathOf(body);
+        tree.update(keys, normalizeChildren(body.d));
+        this.notify(conn.namespace, keys);
+        conn.answer(r, 'ok');
+        return;
+      }
+      case 'g': {
+        const body = asObject(rawBody);
+        conn.answer(r, 'ok', tree.get(pathOf(body)));
+        return;
+      }
+      case 'o':
+      case 'om': {
+        const body = asObject(rawBody);
+        const keys = pathOf(body);
+        // Checked now so that a bad write is refused while the client can still hear about it.
+        if (action === 'o') normalize(body.d);
+        else normalizeChildren(body.d);
+        conn.onDisconnect.push({ action, keys, data: body.d });
+        conn.answer(r, 'ok');
+        return;
+      }
+      case 'oc': {
+        const keys = pathOf(asObject(rawBody));
+        conn.onDisconnect = conn.onDisconnect.filter((w) => !(w.keys.length >= keys.length && overlaps(w.keys, keys)));
+        conn.answer(r, 'ok');
+        return;
+      }
+      case 's':
+      case 'auth':
+      case 'gauth':
+      case 'unauth':
+      case 'appcheck':
+      case 'unappcheck':
+        conn.answer(r, 'ok');
+        return;
+      default:
+        conn.answer(r, 'invalid_request', 'unknown action');
+    }
+  }
+
+  /** Tells every listener that overlaps `keys` the new data, at the deeper of the two paths. */
+  private notify(namespace: string, keys: string[]): void {
+    const tree = this.tree(namespace);
+    for (const conn of this.connections) {
+      if (conn.namespace !== namespace) continue;
+      for (const listen of conn.listens.values()) {
+        if (!overlaps(listen.keys, keys)) continue;
+        const at = keys.length >= listen.keys.length ? keys : listen.keys;
+        conn.push(at, tree.get(at), listen.tag);
+      }
+    }
+  }
+}
+
+function normalizeChildren(data: unknown): Record<string, Json> {
+  const children = asObject(data);
+  const out: Record<string, Json> = {};
+  for (const [relative, value] of Object.entries(children)) {
+    splitPath(relative);
+    out[relative] = normalize(value);
+  }
+  return out;
+}

@@ -1,0 +1,108 @@
+// The realtime database's data: one JSON tree per namespace, addressed by slash-separated paths.
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Node = { [key: string]: Json };
+
+const FORBIDDEN_CHARS = /[.#$[\]/]/;
+
+/** Keys may not hold . # $ [ ] / nor control characters. */
+function badKey(key: string): boolean {
+  if (FORBIDDEN_CHARS.test(key)) return true;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
+export class PathError extends Error {}
+
+/** The keys of a path; empty for the root. Refuses keys the database does not allow. */
+export function splitPath(path: string): string[] {
+  const keys = path.split('/').filter((k) => k !== '');
+  for (const key of keys) {
+    if (badKey(key) || key.length > 768) throw new PathError(`invalid key in path "${path}"`);
+  }
+  return keys;
+}
+
+export function joinPath(keys: string[]): string {
+  return '/' + keys.join('/');
+}
+
+/** True when one path lies at or under the other. */
+export function overlaps(a: string[], b: string[]): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * A written value as the database keeps it: export-format wrappers (".value", ".priority") unwrapped,
+ * server values filled in, arrays stored as objects with index keys, nulls and empty objects removed.
+ */
+export function normalize(value: unknown, now: number = Date.now(), depth = 0): Json {
+  if (depth > 32) throw new PathError('value nested too deep');
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'object') return null;
+  const entries: [string, unknown][] = Array.isArray(value)
+    ? value.map((v, i) => [String(i), v])
+    : Object.entries(value as Record<string, unknown>);
+  const object = Object.fromEntries(entries) as Record<string, unknown>;
+  if ('.sv' in object) return serverValue(object['.sv'], now);
+  if ('.value' in object) return normalize(object['.value'], now, depth + 1);
+  const out: Node = {};
+  for (const [key, child] of entries) {
+    if (key.startsWith('.')) continue;
+    if (badKey(key)) throw new PathError(`invalid key "${key}"`);
+    const v = normalize(child, now, depth + 1);
+    if (v !== null) out[key] = v;
+  }
+  return Object.keys(out).length > 0 ? out : null;
+}
+
+function serverValue(sv: unknown, now: number): Json {
+  if (sv === 'timestamp') return now;
+  throw new PathError('unsupported server value');
+}
+
+function isNode(value: Json | undefined): value is Node {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class Tree {
+  private root: Json = null;
+
+  get(keys: string[]): Json {
+    let node: Json = this.root;
+    for (const key of keys) {
+      if (!isNode(node)) return null;
+      node = node[key] ?? null;
+    }
+    return node;
+  }
+
+  /** Replaces the value at `keys` (null deletes it), pruning parents left empty. */
+  set(keys: string[], value: Json): void {
+    this.root = setIn(this.root, keys, 0, value);
+  }
+
+  /** Writes each child of `children` (keys are paths relative to `keys`) at once. */
+  update(keys: string[], children: Record<string, Json>): void {
+    for (const [relative, value] of Object.entries(children)) this.set([...keys, ...splitPath(relative)], value);
+  }
+
+  clear(): void {
+    this.root = null;
+  }
+}
+
+function setIn(node: Json, keys: string[], i: number, value: Json): Json {
+  if (i === keys.length) return value;
+  const copy: Node = isNode(node) ? { ...node } : {};
+  const child = setIn(copy[keys[i]] ?? null, keys, i + 1, value);
+  if (child === null) delete copy[keys[i]];
+  else copy[keys[i]] = child;
+  return Object.keys(copy).length > 0 ? copy : null;
+}
