@@ -125,6 +125,8 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     return reply.code(404).send({ message: 'Not found.' });
   });
 
+  // First, so that its hooks see upgrade requests that the guard refuses (and close their sockets).
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   registerGuard(app);
 
   // Chaos, for the API only: decided on arrival, before anything is read or written.
@@ -164,7 +166,6 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     });
   });
 
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   app.get<{ Querystring: { ns?: string } }>('/.ws', { websocket: true }, (socket, request) => {
     const ns = typeof request.query.ns === 'string' ? request.query.ns : '';
     if (!NAMESPACE_FORM.test(ns)) {

@@ -1,0 +1,289 @@
+// Dispatcher operations, autopilot and chaos.
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Chaos, parseMix } from '../src/chaos.ts';
+import { DEMO_COURIER } from '../src/demo.ts';
+import { assignOrder, bearer, call, newCourier, sandbox, signIn, type Loose } from './helpers.ts';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await sandbox();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+describe('dispatcher operations', () => {
+  it('assign a new order that the courier then sees, with the store and customer asked for', async () => {
+    const courier = await newCourier(app);
+    const stores = (await call(app, { method: 'GET', url: '/dispatch/stores' })).json as unknown as Loose[];
+    const customers = (await call(app, { method: 'GET', url: '/dispatch/customers' })).json as unknown as Loose[];
+    const res = await call(app, {
+      method: 'POST',
+      url: '/dispatch/orders',
+      payload: { courier_id: courier.id, store_id: stores[1].id, address_id: customers[2].address_id, subtotal: 12.5 },
+    });
+    expect(res.status).toBe(201);
+    const seen = (await call(app, { method: 'GET', url: '/api/delivery/order', headers: bearer(courier.token) })).json;
+    expect(seen).toMatchObject({
+      id: res.json.id,
+      status: 'preparing',
+      delivery_status: 'allotted',
+      subtotal: 12.5,
+      store: { name: stores[1].name },
+      address: { address: customers[2].address },
+      user: { name: customers[2].name },
+    });
+  });
+
+  it.each([
+    ['an unknown courier', { courier_id: 99999 }, 404],
+    ['a customer as courier', { courier_id: 5 }, 404],
+    ['an unknown store', { store_id: 99999 }, 404],
+    ['an unknown status', { status: 'lost' }, 422],
+  ])('refuse to assign with %s', async (_label, change, status) => {
+    const courier = await newCourier(app);
+    const before = (await call(app, { method: 'GET', url: '/dispatch/orders' })).json as unknown as Loose[];
+    const res = await call(app, {
+      method: 'POST',
+      url: '/dispatch/orders',
+      payload: { courier_id: courier.id, ...change },
+    });
+    expect(res.status).toBe(status);
+    expect((await call(app, { method: 'GET', url: '/dispatch/orders' })).json).toHaveLength(before.length);
+  });
+
+  it("set an order's status and the courier's progress", async () => {
+    const courier = await newCourier(app);
+    const order = await assignOrder(app, courier.id);
+    const url = `/dispatch/orders/${order.id}/status`;
+    expect((await call(app, { method: 'POST', url, payload: { status: 'dispatched' } })).json.status).toBe(
+      'dispatched',
+    );
+    const both = await call(app, { method: 'POST', url, payload: { status: 'started', delivery_status: 'started' } });
+    expect(both.json).toMatchObject({ status: 'started', delivery_status: 'started' });
+    expect((await call(app, { method: 'POST', url, payload: {} })).status).toBe(422);
+    expect(
+      (await call(app, { method: 'POST', url: '/dispatch/orders/99999/status', payload: { status: 'complete' } }))
+        .status,
+    ).toBe(404);
+  });
+
+  it('book earnings for journeys that need a given total', async () => {
+    const courier = await newCourier(app);
+    for (const amount of [10.25, 2.26]) {
+      await call(app, {
+        method: 'POST',
+        url: '/dispatch/earnings',
+        payload: { courier_id: courier.id, amount, created_at: '2020-01-05 15:07:09' },
+      });
+    }
+    const res = await call(app, { method: 'GET', url: '/api/earnings', headers: bearer(courier.token) });
+    expect(res.json.total_earnings).toBe(12.51);
+    expect(res.json.last_earning_date).toBe('2020-01-05 15:07:09');
+    expect(res.json.earnings.data.map((e: Loose) => e.amount).sort()).toEqual(['10.25', '2.26']);
+  });
+
+  it('change, add and remove settings', async () => {
+    const set = (key: string, value: string | null) =>
+      call(app, { method: 'POST', url: '/dispatch/settings', payload: { key, value } });
+    await set('distance_metric', 'mi');
+    await set('support_email', null);
+    await set('extra_setting', 'x');
+    const settings = (await call(app, { method: 'GET', url: '/api/settings' })).json as unknown as Loose[];
+    const byKey = Object.fromEntries(settings.map((s) => [s.key, s.value]));
+    expect(byKey).toMatchObject({ distance_metric: 'mi', extra_setting: 'x' });
+    expect(byKey).not.toHaveProperty('support_email');
+  });
+
+  it('show the positions reported to the server and to the realtime database', async () => {
+    const courier = await newCourier(app);
+    await call(app, {
+      method: 'PUT',
+      url: '/api/delivery/profile/update',
+      headers: bearer(courier.token),
+      payload: { is_online: true, longitude: '37.6', latitude: '55.7' },
+    });
+    app.sandbox.hub.write('courier-sandbox', 'velmar/7', { lat: '55.7', lng: '37.6' });
+    const res = await call(app, { method: 'GET', url: '/dispatch/positions' });
+    expect(res.json.server[0]).toMatchObject({
+      courier_id: courier.id,
+      latitude: '55.7',
+      longitude: '37.6',
+      is_online: 1,
+    });
+    expect(res.json.realtime).toEqual({ 7: { lat: '55.7', lng: '37.6' } });
+    expect((await call(app, { method: 'GET', url: '/dispatch/realtime?path=velmar/7' })).json.value).toEqual({
+      lat: '55.7',
+      lng: '37.6',
+    });
+  });
+
+  it('journal API requests with secrets blanked', async () => {
+    const since = (await call(app, { method: 'GET', url: '/dispatch/requests' })).json.last;
+    await signIn(app);
+    const res = await call(app, { method: 'GET', url: `/dispatch/requests?since=${since}&path=/api/login` });
+    expect(res.json.requests).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        path: '/api/login',
+        status: 200,
+        body: { email: DEMO_COURIER.email, password: '[redacted]', role: 'delivery' },
+      }),
+    ]);
+    expect(JSON.stringify(res.json)).not.toContain(DEMO_COURIER.password);
+  });
+
+  it('reset: wipe everything, seed again, and end every session', async () => {
+    const courier = await newCourier(app);
+    const demo = await signIn(app);
+    app.sandbox.hub.write('courier-sandbox', 'velmar/1', { lat: '1', lng: '1' });
+    expect((await call(app, { method: 'POST', url: '/dispatch/reset', payload: {} })).status).toBe(200);
+    const couriers = (await call(app, { method: 'GET', url: '/dispatch/couriers' })).json as unknown as Loose[];
+    expect(couriers.map((c) => c.email)).toEqual([DEMO_COURIER.email]);
+    for (const token of [courier.token, demo.token]) {
+      expect((await call(app, { method: 'GET', url: '/api/earnings', headers: bearer(token) })).status).toBe(401);
+    }
+    expect(app.sandbox.hub.read('courier-sandbox', '/')).toBeNull();
+    await signIn(app);
+
+    await call(app, { method: 'POST', url: '/dispatch/reset', payload: { seed: false } });
+    expect((await call(app, { method: 'GET', url: '/api/settings' })).json).toEqual([]);
+  });
+
+  it('create couriers with the credentials asked for, once per address', async () => {
+    const payload = { email: 'chosen@sandbox.test', password: 'chosen-pass', name: 'Chosen One' };
+    const made = await call(app, { method: 'POST', url: '/dispatch/couriers', payload });
+    expect(made.status).toBe(201);
+    expect(made.json).toMatchObject(payload);
+    expect((await signIn(app, payload.email, payload.password)).user.name).toBe('Chosen One');
+    expect((await call(app, { method: 'POST', url: '/dispatch/couriers', payload })).status).toBe(422);
+  });
+});
+
+describe('autopilot', () => {
+  it('gives an idle online courier an order and dispatches it after the delay', async () => {
+    const courier = await newCourier(app, true);
+    const offline = await newCourier(app, false);
+    const { autopilot } = app.sandbox;
+    autopilot.set({ dispatchDelayMs: 60000, restMs: 0 });
+    autopilot.tick();
+    const order = (await call(app, { method: 'GET', url: '/api/delivery/order', headers: bearer(courier.token) })).json;
+    expect(order).toMatchObject({ status: 'preparing', delivery_status: 'allotted' });
+    expect(
+      (await call(app, { method: 'GET', url: '/api/delivery/order', headers: bearer(offline.token) })).status,
+    ).toBe(404);
+
+    autopilot.tick();
+    expect((await call(app, { method: 'GET', url: `/dispatch/orders/${order.id}` })).json.status).toBe('preparing');
+    autopilot.set({ dispatchDelayMs: 0 });
+    autopilot.tick();
+    const dispatched = (await call(app, { method: 'GET', url: `/dispatch/orders/${order.id}` })).json;
+    expect(dispatched.status).toBe('dispatched');
+    // One order at a time.
+    const mine = ((await call(app, { method: 'GET', url: '/dispatch/orders' })).json as unknown as Loose[]).filter(
+      (o) => o.delivery_user_id === courier.id,
+    );
+    expect(mine).toHaveLength(1);
+  });
+
+  it('lets a courier rest after a delivery before the next order', async () => {
+    const courier = await newCourier(app, true);
+    const { autopilot } = app.sandbox;
+    const order = await assignOrder(app, courier.id, 'complete');
+    autopilot.set({ restMs: 60000 });
+    autopilot.tick();
+    expect(
+      (await call(app, { method: 'GET', url: '/api/delivery/order', headers: bearer(courier.token) })).json.id,
+    ).toBe(order.id);
+    autopilot.set({ restMs: 0 });
+    autopilot.tick();
+    expect(
+      (await call(app, { method: 'GET', url: '/api/delivery/order', headers: bearer(courier.token) })).json.id,
+    ).not.toBe(order.id);
+  });
+
+  it('is switched by a dispatcher operation', async () => {
+    const res = await call(app, {
+      method: 'POST',
+      url: '/dispatch/autopilot',
+      payload: { enabled: true, dispatch_delay_ms: 5000 },
+    });
+    expect(res.json).toMatchObject({ enabled: true, dispatch_delay_ms: 5000 });
+    await call(app, { method: 'POST', url: '/dispatch/autopilot', payload: { enabled: false } });
+    expect(app.sandbox.autopilot.get().enabled).toBe(false);
+  });
+});
+
+describe('chaos', () => {
+  it.each([
+    ['5xx=2,drop=1,slow,malformed=0', { '5xx': 2, drop: 1, slow: 1, malformed: 0 }],
+    ['drop', { '5xx': 0, drop: 1, slow: 0, malformed: 0 }],
+  ])('reads the mix %j', (text, mix) => {
+    expect(parseMix(text)).toEqual(mix);
+  });
+
+  it.each(['boom', 'slow=-1', 'drop=x'])('refuses the mix %j', (text) => {
+    expect(() => parseMix(text)).toThrow();
+  });
+
+  it('draws only kinds with weight, at the share asked for', () => {
+    const values = [0.5, 0.1, 0.2, 0.9];
+    const chaos = new Chaos({ rate: 0.3, mix: { '5xx': 0, drop: 1, slow: 0, malformed: 1 }, slowMs: 0 }, () =>
+      values.shift()!,
+    );
+    // 0.5 ≥ 0.3: no chaos. 0.1 < 0.3: chaos, 0.2 × 2 = 0.4 falls on "drop". 0.9 ≥ 0.3: none.
+    expect([chaos.draw(), chaos.draw(), chaos.draw()]).toEqual([null, 'drop', null]);
+  });
+
+  const kinds = [
+    ['5xx', (res: Loose) => expect(res.status).toBeGreaterThanOrEqual(500)],
+    [
+      'malformed',
+      (res: Loose) => {
+        expect(res.status).toBe(200);
+        expect(() => JSON.parse(res.body)).toThrow();
+      },
+    ],
+  ] as const;
+  it.each(kinds)('answers API requests as %s when set, and leaves other addresses alone', async (kind, check) => {
+    await call(app, { method: 'POST', url: '/dispatch/chaos', payload: { rate: 1, mix: { [kind]: 1 } } });
+    check(await call(app, { method: 'GET', url: '/api/settings' }));
+    expect((await call(app, { method: 'GET', url: '/dispatch/couriers' })).status).toBe(200);
+    expect((await call(app, { method: 'GET', url: '/maps/api/js?callback=x' })).status).toBe(200);
+  });
+
+  it('writes nothing when it fails a request with a server error', async () => {
+    await call(app, { method: 'POST', url: '/dispatch/chaos', payload: { rate: 1, mix: { '5xx': 1 } } });
+    await call(app, { method: 'POST', url: '/api/support', payload: { name: 'n', email: 'e@e.ee', message: 'm' } });
+    expect((await call(app, { method: 'GET', url: '/dispatch/support' })).json).toEqual([]);
+  });
+
+  it('drops the connection, or answers late but whole', async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    await fetch(`${base}/dispatch/chaos`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rate: 1, mix: { drop: 1 } }),
+    });
+    await expect(fetch(`${base}/api/settings`)).rejects.toThrow();
+
+    await fetch(`${base}/dispatch/chaos`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rate: 1, mix: { slow: 1 }, slow_ms: 300 }),
+    });
+    const started = Date.now();
+    const res = await fetch(`${base}/api/settings`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    expect((await res.json()).length).toBeGreaterThan(0);
+  });
+
+  it('refuses settings it cannot use', async () => {
+    for (const payload of [{ rate: 2 }, { rate: 0.5, mix: { '5xx': 0 } }, { rate: 0.5, mix: { fire: 1 } }]) {
+      expect((await call(app, { method: 'POST', url: '/dispatch/chaos', payload })).status).toBe(422);
+    }
+    expect(app.sandbox.chaos.get().rate).toBe(0);
+  });
+});

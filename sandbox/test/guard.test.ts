@@ -1,0 +1,171 @@
+// Loopback-only answers, CORS, and the built app's files.
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLoopbackHost, isLoopbackOrigin } from '../src/guard.ts';
+import { optionsFromEnv } from '../src/options.ts';
+import { appFile } from '../src/static.ts';
+import { call, sandbox } from './helpers.ts';
+
+describe('loopback tests', () => {
+  it.each([
+    ['127.0.0.1:8100', true],
+    ['localhost', true],
+    ['LOCALHOST:1', true],
+    ['[::1]:8100', true],
+    ['127.0.0.1.evil.example:8100', false],
+    ['evil.example', false],
+    ['10.0.0.2:8100', false],
+    ['', false],
+  ])('host %j is loopback: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8100', true],
+    ['http://localhost:4200', true],
+    ['https://[::1]', true],
+    ['http://localhost.evil.example', false],
+    ['https://example.com', false],
+    ['file://', false],
+    ['null', false],
+  ])('origin %j is loopback: %s', (origin, expected) => {
+    expect(isLoopbackOrigin(origin)).toBe(expected);
+  });
+
+  it('refuses to listen beyond this machine', () => {
+    expect(() => optionsFromEnv({ SANDBOX_HOST: '0.0.0.0' }, '/repo')).toThrow(/loopback/);
+    expect(optionsFromEnv({}, '/repo')).toMatchObject({
+      host: '127.0.0.1',
+      port: 8100,
+      dbPath: '/repo/sandbox/data/sandbox.db',
+    });
+  });
+});
+
+describe('the guard', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await sandbox({ seed: false });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('refuses a Host that does not name this machine', async () => {
+    const res = await call(app, { method: 'GET', url: '/api/settings', headers: { host: 'rebound.example:8100' } });
+    expect(res.status).toBe(403);
+  });
+
+  it('answers CORS preflights for loopback origins only', async () => {
+    const preflight = (origin: string) =>
+      call(app, {
+        method: 'OPTIONS',
+        url: '/api/login',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    const local = await preflight('http://localhost:4200');
+    expect(local.status).toBe(204);
+    expect(local.headers['access-control-allow-origin']).toBe('http://localhost:4200');
+    expect(String(local.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+    const foreign = await preflight('https://elsewhere.example');
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('names loopback origins, and no others, on API answers', async () => {
+    const local = await call(app, {
+      method: 'GET',
+      url: '/api/settings',
+      headers: { origin: 'http://127.0.0.1:9000' },
+    });
+    expect(local.headers['access-control-allow-origin']).toBe('http://127.0.0.1:9000');
+    const foreign = await call(app, {
+      method: 'GET',
+      url: '/api/settings',
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('refuses dispatcher operations from pages of other sites', async () => {
+    const res = await call(app, {
+      method: 'POST',
+      url: '/dispatch/reset',
+      headers: { origin: 'https://elsewhere.example', 'content-type': 'text/plain' },
+      payload: '{}',
+    });
+    expect(res.status).toBe(403);
+    const ok = await call(app, {
+      method: 'GET',
+      url: '/dispatch/couriers',
+      headers: { origin: 'http://127.0.0.1:8100' },
+    });
+    expect(ok.status).toBe(200);
+  });
+
+  it('serves the console page with a policy that allows only its own script', async () => {
+    const res = await call(app, { method: 'GET', url: '/console' });
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.body).toContain('<script src="/console.js"></script>');
+  });
+});
+
+describe('the built app', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sandbox-app-'));
+    mkdirSync(join(dir, 'www', 'assets', 'i18n'), { recursive: true });
+    writeFileSync(join(dir, 'www', 'index.html'), '<app-root></app-root>');
+    writeFileSync(join(dir, 'www', 'assets', 'i18n', 'en.json'), '{"login":"Sign in"}');
+    writeFileSync(join(dir, 'secret.txt'), 'outside');
+    mkdirSync(join(dir, 'www', '.hidden'));
+    writeFileSync(join(dir, 'www', '.hidden', 'x.txt'), 'hidden');
+    app = await sandbox({ seed: false, appDir: join(dir, 'www') });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'index.html'],
+    ['/assets/i18n/en.json', 'en.json'],
+    ['/../secret.txt', null],
+    ['/assets/../../secret.txt', null],
+    ['/.hidden/x.txt', null],
+    ['/missing.js', null],
+  ])('maps %j to %s', (path, name) => {
+    const file = appFile(join(dir, 'www'), path);
+    if (name === null) expect(file).toBeNull();
+    else expect(file?.endsWith(name)).toBe(true);
+  });
+
+  it('serves index.html at / and the text files as JSON', async () => {
+    const page = await call(app, { method: 'GET', url: '/' });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toBe('<app-root></app-root>');
+    const texts = await call(app, { method: 'GET', url: '/assets/i18n/en.json' });
+    expect(texts.json).toEqual({ login: 'Sign in' });
+  });
+
+  it.each(['/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%2fsecret.txt'])(
+    'never serves a file outside the app folder: %s',
+    async (url) => {
+      const res = await call(app, { method: 'GET', url });
+      expect(res.status).toBe(404);
+      expect(res.body).not.toContain('outside');
+    },
+  );
+
+  it('tells a newcomer to build the app when there is none', async () => {
+    const bare = await sandbox({ seed: false, appDir: join(dir, 'not-built') });
+    const res = await call(bare, { method: 'GET', url: '/' });
+    expect(res.status).toBe(503);
+    expect(res.body).toContain('npm start');
+    await bare.close();
+  });
+});

@@ -1,0 +1,223 @@
+// The realtime-database stand-in, spoken to by the real Firebase SDK over a real socket.
+import type { FastifyInstance } from 'fastify';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  get,
+  getDatabase,
+  goOffline,
+  goOnline,
+  onDisconnect,
+  onValue,
+  ref,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { Tree, normalize, splitPath } from '../src/realtime/tree.ts';
+import { sandbox } from './helpers.ts';
+
+const NS = 'courier-test';
+let server: FastifyInstance;
+let port: number;
+const apps: FirebaseApp[] = [];
+
+function client(name: string): Database {
+  const app = initializeApp(
+    { apiKey: 'test-key', projectId: 'courier-test', databaseURL: `http://127.0.0.1:${port}/?ns=${NS}` },
+    name,
+  );
+  apps.push(app);
+  return getDatabase(app);
+}
+
+/** Resolves with the first value at `path` that `accept` takes. */
+function nextValue<T = unknown>(db: Database, path: string, accept: (v: T | null) => boolean): Promise<T | null> {
+  return new Promise((resolve) => {
+    const stop = onValue(ref(db, path), (snap) => {
+      const v = snap.val() as T | null;
+      if (accept(v)) {
+        stop();
+        resolve(v);
+      }
+    });
+  });
+}
+
+beforeAll(async () => {
+  server = await sandbox({ seed: false });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  port = (server.server.address() as { port: number }).port;
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+  await server.close();
+});
+
+describe('with the Firebase SDK', () => {
+  let writer: Database;
+  let reader: Database;
+  beforeAll(() => {
+    writer = client('writer');
+    reader = client('reader');
+  });
+
+  it("delivers one client's set to another client's listener, and reads it back", async () => {
+    const seen = nextValue(reader, 'velmar/42', (v) => v !== null);
+    await set(ref(writer, 'velmar/42'), { lat: '55.7558', lng: '37.6173' });
+    expect(await seen).toEqual({ lat: '55.7558', lng: '37.6173' });
+    expect((await get(ref(reader, 'velmar/42'))).val()).toEqual({ lat: '55.7558', lng: '37.6173' });
+    expect(server.sandbox.hub.read(NS, 'velmar/42')).toEqual({ lat: '55.7558', lng: '37.6173' });
+  });
+
+  it('tells a listener on a parent about a merge below it', async () => {
+    await set(ref(writer, 'velmar/43'), { lat: '1', lng: '2' });
+    const seen = nextValue<Record<string, { lat: string }>>(reader, 'velmar', (v) => v?.['43']?.lat === '3');
+    await update(ref(writer, 'velmar/43'), { lat: '3' });
+    expect((await seen)!['43']).toEqual({ lat: '3', lng: '2' });
+  });
+
+  it('serves plain reads at <path>.json with the namespace', async () => {
+    await set(ref(writer, 'velmar/44'), { lat: '10.5', lng: '-3.25' });
+    const res = await fetch(`http://127.0.0.1:${port}/velmar/44.json?ns=${NS}`);
+    expect(await res.json()).toEqual({ lat: '10.5', lng: '-3.25' });
+    const missing = await fetch(`http://127.0.0.1:${port}/velmar/nothing.json?ns=${NS}`);
+    expect(await missing.json()).toBeNull();
+  });
+
+  it('carries messages longer than one frame both ways', async () => {
+    const long = 'x'.repeat(40000);
+    const seen = nextValue<{ note: string }>(reader, 'notes/long', (v) => v?.note === long);
+    await set(ref(writer, 'notes/long'), { note: long });
+    expect((await seen)!.note).toHaveLength(40000);
+  });
+
+  it("runs a client's on-disconnect writes when its connection ends", async () => {
+    const leaving = client('leaving');
+    await set(ref(leaving, 'presence/leaving'), true);
+    await onDisconnect(ref(leaving, 'presence/leaving')).remove();
+    await onDisconnect(ref(leaving, 'presence/note')).set('gone');
+    const cleared = nextValue(reader, 'presence', (v) => JSON.stringify(v) === JSON.stringify({ note: 'gone' }));
+    goOffline(leaving);
+    expect(await cleared).toEqual({ note: 'gone' });
+  });
+
+  it('reconnects after the server drops every socket, and listening goes on', async () => {
+    await set(ref(writer, 'velmar/45'), { lat: '1', lng: '1' });
+    await nextValue(reader, 'velmar/45', (v) => v !== null);
+    expect(server.sandbox.hub.dropAll()).toBeGreaterThanOrEqual(2);
+
+    const seen = nextValue<{ lat: string }>(reader, 'velmar/45', (v) => v?.lat === '2');
+    // Written while the writer may still be reconnecting: the SDK holds it until it is back.
+    await set(ref(writer, 'velmar/45'), { lat: '2', lng: '2' });
+    expect(await seen).toEqual({ lat: '2', lng: '2' });
+    expect(server.sandbox.hub.connectionCount).toBeGreaterThanOrEqual(2);
+  });
+
+  it('tells listeners that the data is gone after a reset', async () => {
+    await set(ref(writer, 'velmar/46'), { lat: '1', lng: '1' });
+    await nextValue(reader, 'velmar/46', (v) => v !== null);
+    const gone = nextValue(reader, 'velmar/46', (v) => v === null);
+    const res = await server.inject({ method: 'POST', url: '/dispatch/reset', payload: { seed: false } });
+    expect(res.statusCode).toBe(200);
+    expect(await gone).toBeNull();
+    goOnline(writer);
+  });
+});
+
+describe('with a raw socket', () => {
+  function open(query = `?v=5&ns=${NS}`): Promise<{ ws: WebSocket; messages: unknown[]; closed: Promise<number> }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws${query}`);
+      const messages: unknown[] = [];
+      const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+      ws.on('message', (data) => messages.push(JSON.parse(data.toString())));
+      ws.on('open', () => resolve({ ws, messages, closed }));
+      ws.on('error', reject);
+    });
+  }
+
+  async function until(check: () => boolean) {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  it('greets first, with the address to reconnect to, and answers a ping', async () => {
+    const { ws, messages } = await open();
+    await until(() => messages.length >= 1);
+    expect(messages[0]).toMatchObject({
+      t: 'c',
+      d: { t: 'h', d: { v: '5', h: `127.0.0.1:${port}`, s: expect.any(String), ts: expect.any(Number) } },
+    });
+    ws.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+    await until(() => messages.length >= 2);
+    expect(messages[1]).toEqual({ t: 'c', d: { t: 'o', d: {} } });
+    ws.close();
+  });
+
+  it('answers a request on a bad path with a refusal, not by closing', async () => {
+    const { ws, messages } = await open();
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: 'velmar/a.b', d: 1 } } }));
+    await until(() => messages.length >= 2);
+    expect(messages[1]).toMatchObject({ t: 'd', d: { r: 1, b: { s: 'invalid_request' } } });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+  });
+
+  const garbled = [
+    ['text that is not JSON', '{"t":"d",'],
+    ['JSON without an envelope', '42x'],
+    ['an unknown layer', JSON.stringify({ t: 'z', d: {} })],
+  ];
+  it.each(garbled)('closes only the socket that sent %s', async (_label, frame) => {
+    const bad = await open();
+    const good = await open();
+    bad.ws.send(frame);
+    expect(await bad.closed).toBe(1002);
+    good.ws.send(JSON.stringify({ t: 'd', d: { r: 7, a: 'g', b: { p: '/' } } }));
+    await until(() => good.messages.length >= 2);
+    expect(good.messages[1]).toMatchObject({ t: 'd', d: { r: 7, b: { s: 'ok' } } });
+    good.ws.close();
+  });
+
+  it('refuses a connection without a namespace', async () => {
+    const { closed } = await open('?v=5');
+    expect(await closed).toBe(1008);
+  });
+
+  it('refuses a page of another site', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NS}`, { origin: 'https://elsewhere.example' });
+    const status = await new Promise<number>((resolve) =>
+      ws.on('unexpected-response', (req, res) => {
+        resolve(res.statusCode!);
+        req.destroy();
+      }),
+    );
+    expect(status).toBe(403);
+  });
+});
+
+describe('the tree', () => {
+  const values: [string, unknown, unknown][] = [
+    ['an array, as an object with index keys', ['a', 'b'], { 0: 'a', 1: 'b' }],
+    ['nulls and empty objects, removed', { a: null, b: {}, c: { d: null }, e: 1 }, { e: 1 }],
+    ['an exported value with priority', { '.value': 5, '.priority': 1 }, 5],
+    ['a server timestamp', { '.sv': 'timestamp' }, 1234],
+  ];
+  it.each(values)('keeps %s', (_label, written, kept) => {
+    expect(normalize(written, 1234)).toEqual(kept);
+  });
+
+  it('prunes parents left empty by a delete', () => {
+    const tree = new Tree();
+    tree.set(splitPath('a/b/c'), 1);
+    tree.set(splitPath('a/x'), 2);
+    tree.set(splitPath('a/b/c'), null);
+    expect(tree.get([])).toEqual({ a: { x: 2 } });
+  });
+
+  it.each(['a.b', 'a#b', 'a$b', 'a[b', 'a]b', 'a\u0001b'])('refuses the key %j', (key) => {
+    expect(() => splitPath(`velmar/${key}`)).toThrow();
+  });
+});
