@@ -398,12 +398,13 @@
     this._title = options.title === undefined ? '' : String(options.title);
     this._icon = options.icon;
     this._visible = options.visible !== false;
-    this._node = el('div', 'sandbox-marker', 'position:absolute;width:0;height:0');
-    this._img = el(
-      'img',
-      'sandbox-marker-icon',
-      'position:absolute;left:0;top:0;transform:translate(-50%,-100%);cursor:pointer;max-width:none',
+    // The box is the icon, its bottom centre at the position.
+    this._node = el(
+      'div',
+      'sandbox-marker',
+      'position:absolute;transform:translate(-50%,-100%);line-height:0;cursor:pointer',
     );
+    this._img = el('img', 'sandbox-marker-icon', 'display:block;max-width:none');
     this._img.alt = '';
     this._img.draggable = false;
     this._node.appendChild(this._img);
@@ -496,8 +497,9 @@
     this._node = el(
       'div',
       'sandbox-info-window',
-      'position:absolute;left:0;bottom:44px;transform:translateX(-50%);background:#fff;color:#222;' +
-        'padding:8px 26px 8px 10px;border-radius:8px;box-shadow:0 2px 7px rgba(0,0,0,.3);white-space:nowrap;z-index:2',
+      'position:absolute;left:50%;bottom:calc(100% + 6px);transform:translateX(-50%);background:#fff;color:#222;' +
+        'padding:8px 26px 8px 10px;border-radius:8px;box-shadow:0 2px 7px rgba(0,0,0,.3);white-space:nowrap;' +
+        'z-index:2;line-height:1.3;cursor:default',
     );
     this._node.setAttribute('role', 'dialog');
     this._body = el('div', 'sandbox-info-window-content');
@@ -542,8 +544,6 @@
     this.close();
     this._anchor = target;
     target._infoNode = this._node;
-    var height = target._img.offsetHeight;
-    this._node.style.bottom = (height ? height : 36) + 6 + 'px';
     target._node.appendChild(this._node);
     event.trigger(this, 'domready');
   };

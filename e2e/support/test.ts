@@ -1,0 +1,86 @@
+// The journeys' `test` and `expect`. Every journey gets a `sandbox` client and `secrets`, and has the
+// browser console of its context collected: a password or token found there fails the journey.
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { DEMO_COURIER, Sandbox } from './sandbox.ts';
+import { Secrets } from './secrets.ts';
+
+export { expect };
+
+interface Fixtures {
+  secrets: Secrets;
+  sandbox: Sandbox;
+  /** The browser console lines seen so far in this journey. */
+  consoleLines: string[];
+}
+
+const AUTH_PATH = /\/api\/(login|register)$/;
+
+async function describeMessage(message: ConsoleMessage): Promise<string> {
+  // The text alone shows objects as previews; their JSON values show every member.
+  const args = await Promise.all(
+    message.args().map((arg) =>
+      arg.jsonValue().then(
+        (value) => (typeof value === 'string' ? value : JSON.stringify(value)),
+        () => arg.toString(),
+      ),
+    ),
+  );
+  return `[${message.type()}] ${message.text()} ${args.join(' ')}`;
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  secrets: async ({}, use) => {
+    await use(new Secrets([DEMO_COURIER.password]));
+  },
+
+  sandbox: async ({ baseURL, secrets }, use) => {
+    await use(new Sandbox(baseURL!, secrets));
+  },
+
+  consoleLines: [
+    async ({ context, secrets }, use, testInfo) => {
+      const lines: string[] = [];
+      const pending: Promise<void>[] = [];
+      const watch = (page: Page) => {
+        page.on('console', (message) => {
+          pending.push(
+            describeMessage(message).then(
+              (line) => void lines.push(line),
+              () => void lines.push(message.text()),
+            ),
+          );
+        });
+        page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}\n${error.stack ?? ''}`));
+      };
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      // What the app sends and receives at sign-in is secret from then on.
+      context.on('request', (request) => {
+        if (!AUTH_PATH.test(new URL(request.url()).pathname)) return;
+        try {
+          secrets.add((request.postDataJSON() as { password?: unknown } | null)?.password);
+        } catch {
+          // not JSON
+        }
+      });
+      context.on('response', (response) => {
+        if (!AUTH_PATH.test(new URL(response.url()).pathname)) return;
+        pending.push(
+          response.json().then(
+            (body: { token?: unknown }) => secrets.add(body?.token),
+            () => {},
+          ),
+        );
+      });
+
+      await use(lines);
+
+      await Promise.all(pending);
+      await testInfo.attach('browser-console', { body: lines.join('\n'), contentType: 'text/plain' });
+      const leak = secrets.findIn(lines.join('\n'));
+      if (leak) throw new Error(`The browser console showed ${leak}; see the browser-console attachment.`);
+    },
+    { auto: true },
+  ],
+});

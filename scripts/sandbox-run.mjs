@@ -1,0 +1,69 @@
+// What npm start and the journeys' web server share: building the app for a sandbox and running one.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const GENERATED = join(root, 'src/app/app-config.generated.json');
+
+/** Runs a command to its end with the terminal attached; rejects when it fails. */
+export function run(command, args, options = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolvePromise();
+      else reject(new Error(`${[command, ...args].join(' ')} ended with ${signal ?? `code ${code}`}`));
+    });
+  });
+}
+
+/** The port of a configuration's apiBase (which must be a loopback http address). */
+export function configPort(file) {
+  const config = JSON.parse(readFileSync(resolve(root, file), 'utf8'));
+  const url = new URL(config.apiBase);
+  return Number(url.port || 80);
+}
+
+/**
+ * Builds the app with the configuration `file` into `outputPath` (the served files end up in
+ * `<outputPath>/browser`). With `restoreConfig`, the app's generated configuration is put back as it was
+ * afterwards, so that a build for another port does not linger for the next `ng test` or `ng build`.
+ */
+export async function buildApp(file, { outputPath, restoreConfig = false } = {}) {
+  const previous = restoreConfig && existsSync(GENERATED) ? readFileSync(GENERATED, 'utf8') : null;
+  try {
+    await run(process.execPath, [join(root, 'scripts/prepare-config.mjs'), file]);
+    const ng = require.resolve('@angular/cli/bin/ng.js');
+    const args = [ng, 'build', '--configuration', 'sandbox'];
+    if (outputPath) args.push('--output-path', outputPath);
+    await run(process.execPath, args);
+  } finally {
+    if (previous !== null) writeFileSync(GENERATED, previous);
+  }
+}
+
+/**
+ * Starts the sandbox server as a child process with `env` added. Returns the child; SIGINT and SIGTERM
+ * sent to this process are passed on to it, and this process ends with it.
+ */
+export function startSandbox(env, onExit = () => {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/src/server.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  const pass = (signal) => () => {
+    if (child.exitCode === null) child.kill(signal);
+  };
+  process.on('SIGINT', pass('SIGINT'));
+  process.on('SIGTERM', pass('SIGTERM'));
+  child.on('exit', (code, signal) => {
+    onExit();
+    process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1));
+  });
+  return child;
+}
