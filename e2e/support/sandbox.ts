@@ -3,7 +3,7 @@
 import { DEFAULT_NAMESPACE, DEMO_COURIER } from '../../sandbox/src/demo.ts';
 import type { Secrets } from './secrets.ts';
 
-export { DEMO_COURIER };
+export { DEFAULT_NAMESPACE, DEMO_COURIER };
 
 export interface Courier {
   id: number;
