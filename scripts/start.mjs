@@ -31,7 +31,7 @@ function configFor(port) {
 process.on('SIGINT', () => {});
 
 try {
-  if (!process.argv.includes('--no-build')) await buildApp(configFor(port));
+  if (!process.argv.includes('--no-build')) await buildApp(configFor(port), { restoreConfig: port !== 8100 });
 } catch (e) {
   console.error(`start: the app did not build (${e.message})`);
   process.exit(1);
