@@ -1,23 +1,7 @@
 // Journeys: the built app in Debian's Chromium against a sandbox started fresh for the run.
 import { defineConfig } from '@playwright/test';
-import { accessSync, constants, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-/** Chromium as installed on this machine (never a downloaded browser). */
-function chromiumOnPath(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium is not on PATH: install it (apt-get install chromium); browsers are never downloaded');
-}
+import { readFileSync } from 'node:fs';
+import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
 const e2eConfig = JSON.parse(readFileSync('config/e2e.json', 'utf8')) as { apiBase: string };
 const baseURL = e2eConfig.apiBase.replace(/\/$/, '');
@@ -37,15 +21,8 @@ export default defineConfig({
     browserName: 'chromium',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromiumOnPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-gpu',
-        '--disable-quic',
-      ],
+      executablePath: findChromium(),
+      args: chromiumArgs(),
     },
   },
   webServer: {

@@ -2,6 +2,7 @@
 // (couriers, orders, settings, earnings, chaos) and reading back what the app sent.
 import { DEFAULT_NAMESPACE, DEMO_COURIER } from '../../sandbox/src/demo.ts';
 import type { Secrets } from './secrets.ts';
+import type { JournalEntry } from '../../sandbox/src/journal.ts';
 
 export { DEFAULT_NAMESPACE, DEMO_COURIER };
 
@@ -34,16 +35,7 @@ export interface Order {
   user: { id: number; name: string; mobile_number: string };
 }
 
-export interface JournalEntry {
-  seq: number;
-  at: string;
-  method: string;
-  path: string;
-  status: number;
-  courier_id: number | null;
-  body: unknown;
-  chaos: string | null;
-}
+export type { JournalEntry };
 
 export type ChaosKind = '5xx' | 'drop' | 'slow' | 'malformed';
 
