@@ -17,15 +17,9 @@ import { APP_CONFIG } from './app.config';
 
 const RIGHT_TO_LEFT = new Set(['ar', 'iw']);
 
-/** A stored user counts only when it parses as a JSON object. */
-function parseUser(text: string | null): User | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as User) : null;
-  } catch {
-    return null;
-  }
+/** A stored user counts only when it is a JSON object. */
+function asUser(value: unknown): User | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as User) : null;
 }
 
 /**
@@ -74,7 +68,7 @@ export class MyApp implements AfterViewInit {
     this.initializeFirebase();
     this.systemUi.setDefaultStatusBar().catch((e) => this.log.error('statusBar', e));
     this.systemUi.hideSplash().catch((e) => this.log.error('splashScreen', e));
-    this.user = parseUser(this.store.get(Constants.KEY_USER));
+    this.user = asUser(this.store.getJson(Constants.KEY_USER));
     if (this.user) {
       if (this.platform.isDevice()) this.initFCM();
       this.getPaymentMethods();
