@@ -3,7 +3,8 @@ import { defineConfig } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
-const e2eConfig = JSON.parse(readFileSync('config/e2e.json', 'utf8')) as { apiBase: string };
+// E2E_CONFIG names another configuration (another port), so that two checkouts can run journeys side by side.
+const e2eConfig = JSON.parse(readFileSync(process.env.E2E_CONFIG || 'config/e2e.json', 'utf8')) as { apiBase: string };
 const baseURL = e2eConfig.apiBase.replace(/\/$/, '');
 
 export default defineConfig({

@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // The journeys' web server (started by Playwright): one production build of the app for the port of
 // config/e2e.json into www-e2e/, then a sandbox on that port with a freshly seeded database of its own
-// and the autopilot off. E2E_SKIP_BUILD=1 serves the last build instead.
+// and the autopilot off. E2E_SKIP_BUILD=1 serves the last build instead; E2E_CONFIG names another
+// configuration file (another port).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, configPort, root, startSandbox } from './sandbox-run.mjs';
 
-const CONFIG = 'config/e2e.json';
+const CONFIG = process.env.E2E_CONFIG || 'config/e2e.json';
 const port = configPort(CONFIG);
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
