@@ -102,6 +102,8 @@ function setup(options: {
   return h as Harness;
 }
 
+const signedIn = (name: string) => ({ name, email: `${name}@example.com`, mobile_number: '+5511', mobile_verified: 1 });
+
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('MyApp ready sequence', () => {
@@ -196,21 +198,21 @@ describe('MyApp push registration', () => {
   it('registers on every sign-in on a device, with one listener of each kind for the run', async () => {
     const h = setup({ device: true });
     await h.ready();
-    h.bus.publish(TOPIC_USER, { name: 'A' });
-    h.bus.publish(TOPIC_USER, { name: 'B' });
+    h.bus.publish(TOPIC_USER, signedIn('A'));
+    h.bus.publish(TOPIC_USER, signedIn('B'));
     await flush();
     expect(h.calls.filter((c) => c === 'getToken')).toHaveLength(2);
     expect(h.client.updateUser).toEqual(['fcm-token-1', 'fcm-token-1']);
     expect(h.push.opened).toHaveLength(1);
     expect(h.push.refreshed).toHaveLength(1);
     expect(h.calls.filter((c) => c.startsWith('getPaymentMethods'))).toEqual([]);
-    expect(h.app.user).toEqual({ name: 'B' });
+    expect(h.app.user).toEqual(signedIn('B'));
   });
 
   it('does nothing in a browser or without a user', async () => {
     const browser = setup({ device: false });
     await browser.ready();
-    browser.bus.publish(TOPIC_USER, { name: 'A' });
+    browser.bus.publish(TOPIC_USER, signedIn('A'));
     expect(browser.calls).not.toContain('getToken');
     TestBed.resetTestingModule();
 

@@ -55,8 +55,8 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     void this.platform.ready().then(() => this.onReady());
-    this.bus.subscribe(TOPIC_LANGUAGE, (code) => this.onLanguageChosen(code as string));
-    this.bus.subscribe(TOPIC_USER, (user) => this.onUserSignedIn(user as User));
+    this.bus.subscribe(TOPIC_LANGUAGE, (code) => this.onLanguageChosen(code));
+    this.bus.subscribe(TOPIC_USER, (user) => this.onUserSignedIn(user));
   }
 
   ngAfterViewInit(): void {

@@ -1,3 +1,12 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { ClientService } from '../providers/client.service';
+import { Global } from '../providers/global';
+import { FakeStore, FakeTextService, provideTestBasics } from '../testing/fakes';
+import { TextService } from '../providers/text.service';
 import { ScreenPage } from './screen';
 
 class Probe extends ScreenPage {
@@ -32,5 +41,65 @@ describe('ScreenPage', () => {
     page.ionViewWillLeave();
     page.ngOnDestroy();
     expect(page.seen).toEqual(['enter', 'leave']);
+  });
+});
+
+/** A screen that loads something and gives feedback on the answer, as real screens do. */
+@Component({
+  selector: 'page-calling-probe',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ClientService, Global],
+})
+class CallingProbePage extends ScreenPage {
+  readonly client = inject(ClientService);
+  readonly global = inject(Global);
+
+  protected override viewDidLoad(): void {
+    this.global.presentLoading('Loading');
+    this.client.getEarnings(
+      () => this.global.showToast('loaded'),
+      () => this.global.presentErrorAlert('failed'),
+    );
+  }
+}
+
+describe('a screen discarded while its calls are under way', () => {
+  it('aborts them, runs neither continuation, and its feedback stays silent', async () => {
+    const created: string[] = [];
+    const overlay = (kind: string) => ({
+      create: async () => {
+        created.push(kind);
+        return { present: async () => undefined, dismiss: async () => true, remove: () => undefined };
+      },
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestBasics(new FakeStore({ key_del_token: 'tok' })),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: TextService, useValue: new FakeTextService() },
+        { provide: LoadingController, useValue: overlay('loading') },
+        { provide: ToastController, useValue: overlay('toast') },
+        { provide: AlertController, useValue: overlay('alert') },
+      ],
+    });
+    const fixture = TestBed.createComponent(CallingProbePage);
+    await fixture.whenStable();
+    const http = TestBed.inject(HttpTestingController);
+    const req = http.expectOne('https://api.test/api/earnings');
+    const { client, global } = fixture.componentInstance;
+    expect(client.openCalls).toBe(1);
+
+    fixture.destroy();
+    expect(req.cancelled).toBe(true);
+    expect(client.openCalls).toBe(0);
+    expect(global.loadingShown()).toBe(false);
+    global.showToast('late');
+    global.presentErrorAlert('late');
+    global.presentLoading('late');
+    await fixture.whenStable();
+    expect(created).toEqual(['loading']);
+    http.verify();
   });
 });

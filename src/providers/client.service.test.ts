@@ -320,6 +320,37 @@ describe('ClientService', () => {
       expect(failure().status).toBe(404);
     });
 
+    it('cancelAll cancels what is still open; finished calls have left the list', () => {
+      const service = client();
+      const settled = vi.fn();
+      service.getSettings(settled, settled);
+      const open = [order(service, onSuccess, onFailure), order(service, onSuccess, onFailure)];
+      const [settings, ...orders] = http.match(() => true);
+      expect(service.openCalls).toBe(3);
+      settings.flush('[]');
+      expect(service.openCalls).toBe(2);
+      open[0].cancel();
+      expect(service.openCalls).toBe(1);
+      service.cancelAll();
+      expect(service.openCalls).toBe(0);
+      expect(orders.map((req) => req.cancelled)).toEqual([true, true]);
+      expect(settled).toHaveBeenCalledTimes(1);
+      expect(onSuccess).not.toHaveBeenCalled();
+      expect(onFailure).not.toHaveBeenCalled();
+    });
+
+    it('once its injector is destroyed, cancels what is open and sends nothing more', () => {
+      const service = client();
+      order(service, onSuccess, onFailure);
+      const req = http.expectOne(() => true);
+      TestBed.resetTestingModule();
+      expect(req.cancelled).toBe(true);
+      order(service, onSuccess, onFailure).cancel();
+      expect(service.openCalls).toBe(0);
+      expect(onSuccess).not.toHaveBeenCalled();
+      expect(onFailure).not.toHaveBeenCalled();
+    });
+
     it.each([
       ['the default 30000 ms', {}, 30000],
       ['the configured time', { requestTimeoutMs: 5000 }, 5000],

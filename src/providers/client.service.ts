@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../app/app.config';
 import { BankDetail } from '../models/bank-detail.models';
 import { Constants } from '../models/constants.models';
@@ -57,8 +57,12 @@ const asIs = <T>(answer: unknown) => answer as T;
 
 /**
  * The server API: one method per operation, each sending one request and handing the answer
- * (or an `ApiError`) to exactly one of its two continuations. Listed in the `providers` of
- * each screen that talks to the server, so a screen's calls go with it.
+ * (or an `ApiError`) to exactly one of its two continuations.
+ *
+ * Listed in the `providers` of each screen that talks to the server, so each screen has its
+ * own instance. It keeps the calls still under way and cancels them when its screen is
+ * discarded: no continuation of a discarded screen ever runs. A screen that must stop earlier
+ * (when it is left) calls `cancelAll`. The root component's instance lives as long as the app.
  */
 @Injectable()
 export class ClientService {
@@ -66,6 +70,27 @@ export class ClientService {
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
   private readonly log = inject(DebugLog);
+
+  /** The calls started here that have neither finished nor been cancelled. */
+  private readonly open = new Set<PendingCall>();
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.cancelAll();
+    });
+  }
+
+  /** How many calls started here are still under way. */
+  get openCalls(): number {
+    return this.open.size;
+  }
+
+  /** Cancels every call started here that is still under way; none of their continuations runs. */
+  cancelAll(): void {
+    for (const call of [...this.open]) call.cancel();
+  }
 
   getSettings(onSuccess: OnSuccess<Setting[] | null>, onFailure: OnFailure): PendingCall {
     return this.send({ tag: 'getSettings', method: 'GET', path: 'api/settings', rework: asIs }, onSuccess, onFailure);
@@ -231,18 +256,26 @@ export class ClientService {
   }
 
   private send<T>(request: Request<T>, onSuccess: OnSuccess<T>, onFailure: OnFailure): PendingCall {
+    // The screen is gone: nothing is sent, and nothing will answer.
+    if (this.destroyed) return { cancel: () => undefined };
+
     let headers = new HttpHeaders({ Accept: 'application/json' });
     if (request.contentType !== false) headers = headers.set('Content-Type', 'application/json');
     if (request.token) headers = headers.set('Authorization', `Bearer ${request.token}`);
     // Sent as text so the members go out compact and in the record's own order.
     const body = request.body === undefined ? null : JSON.stringify(request.body);
 
-    let open = true;
+    let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const finish = (continuation: () => void) => {
-      if (!open) return;
-      open = false;
+    const close = (): boolean => {
+      if (!live) return false;
+      live = false;
       clearTimeout(timer);
+      this.open.delete(call);
+      return true;
+    };
+    const finish = (continuation: () => void) => {
+      if (!close()) return;
       try {
         continuation();
       } catch (e) {
@@ -250,6 +283,12 @@ export class ClientService {
         this.log.error(request.tag, e);
       }
     };
+    const call: PendingCall = {
+      cancel: () => {
+        if (close()) subscription.unsubscribe();
+      },
+    };
+    this.open.add(call);
 
     const subscription = this.http
       .request(request.method, this.config.apiBase + request.path, {
@@ -270,21 +309,14 @@ export class ClientService {
       });
 
     // A request that never answers would otherwise hold the screen's loading overlay for good.
-    if (open) {
+    if (live) {
       timer = setTimeout(() => {
         subscription.unsubscribe();
         finish(() => onFailure(new ApiError(0)));
       }, this.timeoutMs);
     }
 
-    return {
-      cancel: () => {
-        if (!open) return;
-        open = false;
-        clearTimeout(timer);
-        subscription.unsubscribe();
-      },
-    };
+    return call;
   }
 }
 

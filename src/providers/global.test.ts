@@ -54,14 +54,14 @@ describe('Global', () => {
     expect(created.loading).toHaveLength(0);
 
     global.presentLoading('Loading');
-    expect(global.loadingShown).toBe(true);
+    expect(global.loadingShown()).toBe(true);
     await settle();
     expect(created.loading[0].options['message']).toBe('Loading');
     expect(created.loading[0].presented).toBe(true);
 
     global.dismissLoading();
     await settle();
-    expect(global.loadingShown).toBe(false);
+    expect(global.loadingShown()).toBe(false);
     expect(created.loading[0].dismissed).toBe(true);
   });
 
@@ -82,7 +82,7 @@ describe('Global', () => {
     global.dismissLoading();
     await settle();
     expect(created.loading[0].dismissed).toBe(true);
-    expect(global.loadingShown).toBe(false);
+    expect(global.loadingShown()).toBe(false);
   });
 
   it('closes its overlay when its screen is discarded', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { TextService } from './text.service';
 
@@ -10,7 +10,8 @@ const TOAST_DURATION_MS = 3000;
 /**
  * Loading overlay, toasts and error alerts of one screen. Each screen that gives feedback
  * lists it in its own providers, so an overlay belongs to the screen that showed it and is
- * closed when that screen is discarded.
+ * closed when that screen is discarded. Once discarded it stays silent: a late continuation
+ * of a gone screen shows nothing.
  */
 @Injectable()
 export class Global implements OnDestroy {
@@ -19,7 +20,9 @@ export class Global implements OnDestroy {
   private readonly alertCtrl = inject(AlertController);
   private readonly textService = inject(TextService);
 
-  loadingShown = false;
+  private readonly shown = signal(false);
+  /** Whether this screen's overlay is up. */
+  readonly loadingShown = this.shown.asReadonly();
   private loading?: Promise<HTMLIonLoadingElement>;
   private destroyed = false;
 
@@ -30,7 +33,7 @@ export class Global implements OnDestroy {
     if (this.destroyed) return;
     const loading = this.loadingCtrl.create({ message });
     this.loading = loading;
-    this.loadingShown = true;
+    this.shown.set(true);
     void loading.then((overlay) => {
       // Dismissed (or replaced) before it was even drawn: never show it.
       if (this.loading !== loading) return void overlay.dismiss();
@@ -40,8 +43,8 @@ export class Global implements OnDestroy {
 
   /** Closes this screen's overlay, if it has one up; otherwise does nothing. */
   dismissLoading(): void {
-    if (!this.loadingShown) return;
-    this.loadingShown = false;
+    if (!this.shown()) return;
+    this.shown.set(false);
     const loading = this.loading;
     this.loading = undefined;
     void loading?.then((overlay) => overlay.dismiss());
@@ -49,6 +52,7 @@ export class Global implements OnDestroy {
 
   /** A toast at the bottom for 3 s, kept above the tab bar when one is shown. */
   showToast(message: string): void {
+    if (this.destroyed) return;
     const tabBar = document.getElementById(TAB_BAR_ID);
     const anchor = tabBar && !tabBar.classList.contains('ion-hide') ? tabBar : undefined;
     void this.toastCtrl
@@ -58,7 +62,9 @@ export class Global implements OnDestroy {
 
   /** An alert titled "Error" with `msg` and a Dismiss button, in the current language. */
   presentErrorAlert(msg: string): void {
+    if (this.destroyed) return;
     this.textService.texts(['error', 'dismiss'], (texts) => {
+      if (this.destroyed) return;
       void this.alertCtrl
         .create({ header: texts['error'], subHeader: msg || undefined, buttons: [texts['dismiss']] })
         .then((alert) => alert.present());

@@ -80,7 +80,7 @@ describe('TextService', () => {
     await service.useLanguage('fr');
     await service.useLanguage('nl');
     await service.useLanguage('ru');
-    expect(service.currentLanguage).toBe('fr');
+    expect(service.currentLanguage()).toBe('fr');
     expect(service.lookup('home')).toBe('Accueil');
     expect(errors).toHaveLength(2);
   });
@@ -94,7 +94,7 @@ describe('TextService', () => {
     slow.next(FILES['ar']);
     slow.complete();
     await first;
-    expect(service.currentLanguage).toBe('fr');
+    expect(service.currentLanguage()).toBe('fr');
     await service.useLanguage('fr');
     expect(loader.getTranslation.mock.calls.filter(([code]) => code === 'fr')).toHaveLength(1);
   });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DebugLog } from './debug-log';
@@ -30,17 +30,14 @@ export class TextService {
 
   private readonly tables = new Map<string, TextTable>();
   private readonly reads = new Map<string, Promise<TextTable | null>>();
-  private current: string | null = null;
+  private readonly current = signal<string | null>(null);
+  /** The current language code, or null before the first one is applied. */
+  readonly currentLanguage = this.current.asReadonly();
   private requests = 0;
   private applied = 0;
   private settled = false;
   private firstSettled!: () => void;
   private readonly firstSwitch = new Promise<void>((resolve) => (this.firstSettled = resolve));
-
-  /** The current language code, or null before the first one is applied. */
-  get currentLanguage(): string | null {
-    return this.current;
-  }
 
   /**
    * Makes `code` the current language once its file has been read. A file that cannot be
@@ -56,7 +53,7 @@ export class TextService {
       }
       if (table) {
         this.applied = request;
-        this.current = code;
+        this.current.set(code);
         this.translate.use(code);
       }
       this.settled = true;
@@ -76,7 +73,8 @@ export class TextService {
 
   /** The text of `key`: the current language's, else the English one, else the key itself. */
   lookup(key: string): string {
-    const own = this.current ? this.tables.get(this.current)?.[key] : undefined;
+    const current = this.current();
+    const own = current ? this.tables.get(current)?.[key] : undefined;
     return own ?? this.tables.get(FALLBACK_LANGUAGE)?.[key] ?? key;
   }
 

@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ClientService } from '../providers/client.service';
+import { Global } from '../providers/global';
+import { useFakes } from './fakes';
+
+@Component({
+  selector: 'page-fake-probe',
+  template: '<p>{{ "home" | translate }} {{ total() }}</p>',
+  imports: [TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ClientService, Global],
+})
+class EarningsProbePage {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(Global);
+  protected readonly total = signal(0);
+
+  load(): void {
+    this.global.presentLoading('Loading');
+    this.client.getEarnings(
+      (answer) => {
+        this.global.dismissLoading();
+        this.total.set(answer.total_earnings);
+      },
+      (error) => {
+        this.global.dismissLoading();
+        this.global.showToast(`failed ${error.status}`);
+      },
+    );
+  }
+}
+
+describe('the shared fakes', () => {
+  it('stand in for the per-screen services of a screen, answer when told and end with it', async () => {
+    const fakes = useFakes({ texts: { home: 'Home' }, screens: [EarningsProbePage] });
+    const fixture = TestBed.createComponent(EarningsProbePage);
+    fixture.componentInstance.load();
+    fixture.componentInstance.load();
+    expect(fakes.client.operations).toEqual(['getEarnings', 'getEarnings']);
+    expect(fakes.global.loadingShown()).toBe(true);
+
+    fakes.client.callsOf('getEarnings')[0].fail(500);
+    fakes.client.last('getEarnings').succeed({ total_earnings: 12.5, earnings: { data: [] } });
+    await fixture.whenStable();
+    expect(fixture.nativeElement.textContent).toContain('Home 12.5');
+    expect(fakes.global.log).toEqual(['loading Loading', 'loading Loading', 'dismiss', 'toast failed 500']);
+
+    fixture.componentInstance.load();
+    fixture.destroy();
+    expect(fakes.client.last('getEarnings').cancelled).toBe(true);
+    expect(fakes.client.openCalls).toBe(0);
+    fakes.client.last('getEarnings').succeed({ total_earnings: 1, earnings: { data: [] } });
+    fakes.global.showToast('late');
+    expect(fakes.global.toasts).toEqual(['failed 500']);
+  });
+});
