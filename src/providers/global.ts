@@ -1,5 +1,6 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { DebugLog } from './debug-log';
 import { TextService } from './text.service';
 
 /** The id of the tab bar, above which toasts are shown so that they never hide it. */
@@ -19,6 +20,7 @@ export class Global implements OnDestroy {
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
   private readonly textService = inject(TextService);
+  private readonly log = inject(DebugLog);
 
   private readonly shown = signal(false);
   /** Whether this screen's overlay is up. */
@@ -26,19 +28,25 @@ export class Global implements OnDestroy {
   private loading?: Promise<HTMLIonLoadingElement>;
   private destroyed = false;
 
-  /** Shows a blocking overlay with `message` until `dismissLoading`; replaces this screen's previous one. */
-  presentLoading(message: string): void {
+  /**
+   * Shows a blocking overlay with `message` until `dismissLoading`; replaces this screen's previous one.
+   * Settles once the overlay is drawn (or was dismissed before it could be), so that a caller can
+   * start its request only under the overlay.
+   */
+  presentLoading(message: string): Promise<void> {
     // Closing the previous overlay first means none is ever left without a way to close it.
     this.dismissLoading();
-    if (this.destroyed) return;
+    if (this.destroyed) return Promise.resolve();
     const loading = this.loadingCtrl.create({ message });
     this.loading = loading;
     this.shown.set(true);
-    void loading.then((overlay) => {
-      // Dismissed (or replaced) before it was even drawn: never show it.
-      if (this.loading !== loading) return void overlay.dismiss();
-      return overlay.present();
-    });
+    return loading
+      .then((overlay) => {
+        // Dismissed (or replaced) before it was even drawn: never show it.
+        if (this.loading !== loading) return void overlay.dismiss();
+        return overlay.present();
+      })
+      .catch((e: unknown) => this.log.error('presentLoading', e));
   }
 
   /** Closes this screen's overlay, if it has one up; otherwise does nothing. */

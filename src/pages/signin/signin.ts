@@ -1,13 +1,267 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonNav,
+} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { Constants } from '../../models/constants.models';
+import {
+  DEFAULT_COUNTRY_CODE,
+  cleanPhoneNumber,
+  ensureCountryCode,
+  isValidEmail,
+  registrationMessage,
+} from '../../models/rules';
+import { AuthResponse, SignInRequest, SignUpRequest, User } from '../../models/user.models';
+import { ApiError, ClientService, OnFailure, OnSuccess, PendingCall } from '../../providers/client.service';
+import { DebugLog } from '../../providers/debug-log';
+import { EventBus, TOPIC_USER } from '../../providers/event-bus';
+import { Global } from '../../providers/global';
+import { LocalStore } from '../../providers/local-store';
+import { RootNav } from '../../providers/root-nav';
+import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
+import { sendUnderOverlay } from '../send-under-overlay';
 
-/** Placeholder until this screen is built; the shell routes to it already. */
+export type FormChoice = 'signin' | 'register';
+export type PasswordType = 'password' | 'text';
+
+/** The part of a text field the phone handling reads and writes: the field's own text. */
+export interface TextField {
+  value?: string | number | null;
+}
+
+/** A success answer that carries a whole session: a user record and a token. */
+function isSession(answer: unknown): answer is AuthResponse {
+  if (answer === null || typeof answer !== 'object') return false;
+  const { user, token } = answer as Partial<Record<string, unknown>>;
+  const userIsRecord = user !== null && typeof user === 'object' && !Array.isArray(user);
+  return userIsRecord && typeof token === 'string' && token !== '';
+}
+
+/**
+ * Sign-in and registration. Both forms end the same way: the session is stored, the courier is
+ * announced on the bus and the tabbed shell replaces this screen. The fields of both forms are
+ * screen state, so switching between them keeps what was typed in either.
+ */
 @Component({
   selector: 'page-signin',
   templateUrl: 'signin.html',
   styleUrl: 'signin.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonIcon, TranslatePipe],
+  providers: [ClientService, Global],
 })
-export class SigninPage extends ScreenPage {}
+export class SigninPage extends ScreenPage {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(Global);
+  private readonly textService = inject(TextService);
+  private readonly bus = inject(EventBus);
+  private readonly store = inject(LocalStore);
+  private readonly rootNav = inject(RootNav);
+  private readonly nav = inject(IonNav);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly log = inject(DebugLog);
+
+  readonly login = signal<FormChoice>('signin');
+  readonly signInRequest = signal(new SignInRequest('', ''));
+  readonly signUpRequest = signal(new SignUpRequest('', '', '', ''));
+  readonly passwordConfirm = signal('');
+  readonly phoneNumber = signal<string | undefined>(undefined);
+  readonly phoneNumberFull = signal<string | undefined>(undefined);
+  readonly passwordType = signal<PasswordType>('password');
+  /** Crossed-out eye while the password is masked, open eye while it shows. */
+  readonly passwordIcon = computed(() => (this.passwordType() === 'password' ? 'eye-off-outline' : 'eye-outline'));
+
+  /** From a form's last check until its answer (or the phone dialog's "no"): no second request. */
+  private busy = false;
+  private opening = false;
+  private alive = true;
+  private pending?: PendingCall;
+  private readonly feedback = { global: this.global, textService: this.textService, alive: () => this.alive };
+
+  constructor() {
+    super();
+    addIcons({ eyeOffOutline, eyeOutline });
+    inject(DestroyRef).onDestroy(() => {
+      this.alive = false;
+      this.pending?.cancel();
+    });
+  }
+
+  /** Checks the sign-in form and, when every check passes, sends it. */
+  requestSignIn(): void {
+    if (this.busy) return;
+    const request = this.signInRequest();
+    if (!isValidEmail(request.email)) return this.toast('invalid_email');
+    // Blanks count as a password: only the empty text is refused.
+    if (request.password.length === 0) return this.toast('enter_password');
+    // Whatever went wrong, wrong credentials and no network alike, the courier is told the same.
+    this.send(
+      'login',
+      'loading',
+      (onSuccess, onFailure) => this.client.login(request, onSuccess, onFailure),
+      () => this.errorAlert('invalid_credentials'),
+    );
+  }
+
+  /** Checks the registration form in order; only the first failure is shown. */
+  validateSignupForm(): void {
+    if (this.busy) return;
+    const request = this.signUpRequest();
+    const phone = this.phoneNumber();
+    if (request.name.length === 0) return this.toast('invalid_name');
+    if (!isValidEmail(request.email)) return this.toast('invalid_email');
+    if (request.password.length < 6) return this.toast('invalid_password');
+    if (request.password !== this.passwordConfirm()) return this.toast('invalid_password1');
+    if (!phone) return this.toast('select_phone');
+    this.alertPhone();
+  }
+
+  /** Asks the courier to confirm the cleaned number; only "yes" sends the registration. */
+  alertPhone(): void {
+    this.busy = true;
+    const full = cleanPhoneNumber(this.phoneNumber());
+    this.phoneNumberFull.set(full);
+    this.textService.texts(['yes', 'no', 'alert_msg'], (texts) => {
+      if (!this.alive) return;
+      this.alertCtrl
+        .create({
+          header: full,
+          message: texts['alert_msg'],
+          buttons: [
+            { text: texts['no'], role: 'cancel' },
+            { text: texts['yes'], role: 'confirm' },
+          ],
+        })
+        .then(async (alert) => {
+          await alert.present();
+          return (await alert.onDidDismiss()).role;
+        })
+        .then((role) => {
+          // Any way of closing the dialog but "yes" counts as "no".
+          if (role !== 'confirm') return void (this.busy = false);
+          this.signUpRequest.update((r) => ({ ...r, mobile_number: full }));
+          this.requestSignUp();
+        })
+        .catch((e: unknown) => {
+          this.log.error('alertPhone', e);
+          this.busy = false;
+        });
+    });
+  }
+
+  /** Sends the registration as confirmed. */
+  requestSignUp(): void {
+    this.busy = true;
+    const request = this.signUpRequest();
+    this.send(
+      'signUp',
+      'signing_up',
+      (onSuccess, onFailure) => this.client.signUp(request, onSuccess, onFailure),
+      (error) => this.errorAlert('invalid_credentials', registrationMessage(error.error)),
+    );
+  }
+
+  showHidePassword(): void {
+    this.passwordType.update((type) => (type === 'password' ? 'text' : 'password'));
+  }
+
+  /** Opens the password reset screen over this one, which keeps its state underneath. */
+  forgotpassword(): void {
+    if (this.opening || this.busy) return;
+    this.opening = true;
+    import('../forgotpassword/forgotpassword')
+      .then((m) => this.nav.push(m.ForgotpasswordPage))
+      .catch((e: unknown) => this.log.error('forgotpassword', e))
+      .finally(() => (this.opening = false));
+  }
+
+  /** Puts the phone field's text into international form on focus, tap and every edit. */
+  showPhoneNumberHint(field: TextField, code = DEFAULT_COUNTRY_CODE): void {
+    const typed = field.value === null || field.value === undefined ? '' : String(field.value);
+    const phone = ensureCountryCode(typed, code);
+    this.phoneNumber.set(phone);
+    if (typed !== phone) field.value = phone;
+  }
+
+  ensureCountryCode(phone: string | null | undefined, code = DEFAULT_COUNTRY_CODE): string {
+    return ensureCountryCode(phone, code);
+  }
+
+  cleanPhoneNumber(phone: string): string {
+    return cleanPhoneNumber(phone);
+  }
+
+  protected selectForm(choice: unknown): void {
+    if (choice === 'signin' || choice === 'register') this.login.set(choice);
+  }
+
+  protected setSignIn(field: 'email' | 'password', value: string | null | undefined): void {
+    this.signInRequest.update((r) => ({ ...r, [field]: value ?? '' }));
+  }
+
+  protected setSignUp(field: 'name' | 'email' | 'password', value: string | null | undefined): void {
+    this.signUpRequest.update((r) => ({ ...r, [field]: value ?? '' }));
+  }
+
+  protected setPasswordConfirm(value: string | null | undefined): void {
+    this.passwordConfirm.set(value ?? '');
+  }
+
+  /** One request under the loading overlay; its answer closes the overlay, whatever it is. */
+  private send(
+    tag: string,
+    loadingKey: string,
+    start: (onSuccess: OnSuccess<AuthResponse | null>, onFailure: OnFailure) => PendingCall,
+    onFailure: (error: ApiError) => void,
+  ): void {
+    this.busy = true;
+    sendUnderOverlay(this.feedback, loadingKey, () => {
+      this.pending = start(
+        (answer) => {
+          this.log.log(tag, answer);
+          this.global.dismissLoading();
+          if (isSession(answer)) return this.establishSession(answer);
+          // A success without a whole session is no session: nothing is stored.
+          this.busy = false;
+          this.errorAlert('invalid_credentials');
+        },
+        (error) => {
+          this.log.log(tag, error);
+          this.global.dismissLoading();
+          this.busy = false;
+          onFailure(error);
+        },
+      );
+    });
+  }
+
+  /** Stores the session before anyone hears of it: listeners and the new shell read the store. */
+  private establishSession(answer: AuthResponse): void {
+    const user: User = answer.user;
+    this.store.setJson(Constants.KEY_USER, user);
+    this.store.set(Constants.KEY_TOKEN, answer.token);
+    this.bus.publish(TOPIC_USER, user);
+    void this.rootNav.setRoot('tabs');
+  }
+
+  private toast(key: string): void {
+    this.textService.text(key, (text) => this.global.showToast(text));
+  }
+
+  /** The error alert with `message` as received, else the text of `fallbackKey`. */
+  private errorAlert(fallbackKey: string, message?: string | null): void {
+    if (message) return this.global.presentErrorAlert(message);
+    this.textService.text(fallbackKey, (text) => this.global.presentErrorAlert(text));
+  }
+}

@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonInput,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { isValidEmail } from '../../models/rules';
+import { ResetRequest } from '../../models/user.models';
+import { ClientService, PendingCall } from '../../providers/client.service';
+import { DebugLog } from '../../providers/debug-log';
+import { Global } from '../../providers/global';
+import { TextService } from '../../providers/text.service';
+import { ScreenPage } from '../screen';
+import { sendUnderOverlay } from '../send-under-overlay';
+
+/**
+ * Asks the server to mail a password reset. Always ends back on the sign-in screen: with
+ * "Check your mail." when the server took the request, silently when it did not.
+ */
+@Component({
+  selector: 'page-forgotpassword',
+  templateUrl: 'forgotpassword.html',
+  styleUrl: 'forgotpassword.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonToolbar, IonButtons, IonBackButton, IonTitle, IonInput, IonButton, TranslatePipe],
+  providers: [ClientService, Global],
+})
+export class ForgotpasswordPage extends ScreenPage {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(Global);
+  private readonly textService = inject(TextService);
+  private readonly nav = inject(IonNav);
+  private readonly log = inject(DebugLog);
+
+  readonly email = signal('');
+
+  private busy = false;
+  private alive = true;
+  private pending?: PendingCall;
+  private readonly feedback = { global: this.global, textService: this.textService, alive: () => this.alive };
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => {
+      this.alive = false;
+      this.pending?.cancel();
+    });
+  }
+
+  requestReset(): void {
+    if (this.busy) return;
+    const email = this.email();
+    if (!isValidEmail(email)) {
+      this.textService.text('invalid_email', (text) => this.global.showToast(text));
+      return;
+    }
+    this.busy = true;
+    sendUnderOverlay(this.feedback, 'rqst_reset_password', () => {
+      this.pending = this.client.forgetPassword(
+        new ResetRequest(email),
+        (answer) => {
+          this.log.log('forgetPassword', answer);
+          this.global.dismissLoading();
+          // The toast outlives this screen: it is read on the sign-in screen.
+          this.textService.text('check_mail', (text) => {
+            this.global.showToast(text);
+            this.back();
+          });
+        },
+        (error) => {
+          // A refused address, a server error and no network all end the same, without a word.
+          this.log.log('forgetPassword', error);
+          this.global.dismissLoading();
+          this.back();
+        },
+      );
+    });
+  }
+
+  protected setEmail(value: string | null | undefined): void {
+    this.email.set(value ?? '');
+  }
+
+  private back(): void {
+    this.nav.pop().catch((e: unknown) => this.log.error('forgetPassword', e));
+  }
+}
