@@ -9,7 +9,8 @@ test.describe('startup and shell', () => {
     await expect(page.locator('[data-screen="signin"]')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
-    await expect(page.locator('page-signin ion-title')).toHaveText('Войти');
+    await expect(page.getByRole('tab', { name: 'Войти' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Регистрация' })).toBeVisible();
   });
 
   test('a stored Arabic choice lays the page out right to left', async ({ page, context }) => {
@@ -17,9 +18,9 @@ test.describe('startup and shell', () => {
     await page.goto('/');
     await expect(page.locator('[data-screen="signin"]')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    const title = page.locator('page-signin ion-title');
-    await expect(title).toHaveText('تسجيل الدخول');
-    expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    const signIn = page.getByRole('tab', { name: 'تسجيل الدخول' });
+    await expect(signIn).toBeVisible();
+    expect(await signIn.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
   });
 
   test('a stored courier opens the tabs; the Language screen hides the tab bar and its choice starts over on Home', async ({

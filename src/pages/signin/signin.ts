@@ -35,9 +35,10 @@ import { sendUnderOverlay } from '../send-under-overlay';
 export type FormChoice = 'signin' | 'register';
 export type PasswordType = 'password' | 'text';
 
-/** The part of a text field the phone handling reads and writes: the field's own text. */
-export interface TextField {
+/** What the phone handling touches of its field: the field's text and its native input. */
+export interface PhoneField {
   value?: string | number | null;
+  querySelector(selector: 'input'): HTMLInputElement | null;
 }
 
 /** A success answer that carries a whole session: a user record and a token. */
@@ -186,12 +187,24 @@ export class SigninPage extends ScreenPage {
       .finally(() => (this.opening = false));
   }
 
-  /** Puts the phone field's text into international form on focus, tap and every edit. */
-  showPhoneNumberHint(field: TextField, code = DEFAULT_COUNTRY_CODE): void {
-    const typed = field.value === null || field.value === undefined ? '' : String(field.value);
+  /**
+   * Puts the phone field's text into international form on focus, tap and every edit; the
+   * field keeps the courier's blanks and brackets, which go only when the number is confirmed.
+   */
+  showPhoneNumberHint(event: Event, code = DEFAULT_COUNTRY_CODE): void {
+    const field = event.currentTarget as PhoneField | null;
+    if (!field) return;
+    const input = field.querySelector('input');
+    const typed = input ? input.value : String(field.value ?? '');
     const phone = ensureCountryCode(typed, code);
     this.phoneNumber.set(phone);
-    if (typed !== phone) field.value = phone;
+    if (phone === typed) return;
+    field.value = phone;
+    if (!input) return;
+    // What was put in front moves the caret along, so typing goes on where it was.
+    const caret = (input.selectionStart ?? typed.length) + phone.length - typed.length;
+    input.value = phone;
+    input.setSelectionRange(caret, caret);
   }
 
   ensureCountryCode(phone: string | null | undefined, code = DEFAULT_COUNTRY_CODE): string {

@@ -1,0 +1,198 @@
+import type { Page } from '@playwright/test';
+import { seedStore } from './support/app-storage.ts';
+import { DEMO_COURIER } from './support/sandbox.ts';
+import { expect, test } from './support/test.ts';
+
+const INVALID_CREDENTIALS = 'Unable to authorise with provided credentials';
+
+function emailField(page: Page) {
+  return page.getByRole('textbox', { name: 'Email', exact: true });
+}
+
+/** The password field itself: the show/hide button beside it carries the same name. */
+function passwordField(page: Page) {
+  return page.locator('input').and(page.getByLabel('Password', { exact: true }));
+}
+
+/**
+ * Taps a choice of the segmented control. Ionic lets the segment button's host take the tap (its
+ * inner tab has no pointer events), so the tab itself only names the spot to tap.
+ */
+async function chooseForm(page: Page, name: string) {
+  const tab = page.getByRole('tab', { name });
+  await tab.click({ force: true });
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
+
+async function openSignIn(page: Page, context: Parameters<typeof seedStore>[0], language = 'en') {
+  await seedStore(context, { language });
+  await page.goto('/');
+  await expect(page.locator('[data-screen="signin"]')).toBeVisible();
+}
+
+async function storedSession(page: Page) {
+  return page.evaluate(() => ({
+    user: localStorage.getItem('CapacitorStorage.key_del_user'),
+    token: localStorage.getItem('capacitor-storage_key_del_token'),
+  }));
+}
+
+test.describe('sign-in, registration and password reset', () => {
+  test('the demo courier signs in and lands on Home; the session is stored', async ({ page, context, sandbox }) => {
+    await openSignIn(page, context);
+    const since = await sandbox.mark();
+    await emailField(page).fill(DEMO_COURIER.email);
+    await passwordField(page).fill(DEMO_COURIER.password);
+    const toggle = page.getByRole('button', { name: 'Password', exact: true });
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await expect(passwordField(page)).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await expect(page.locator('[data-screen="signin"]')).toHaveCount(0);
+    const session = await storedSession(page);
+    expect(JSON.parse(session.user!)).toMatchObject({ email: DEMO_COURIER.email });
+    expect(session.token).toEqual(expect.any(String));
+    const logins = await sandbox.requests({ since, path: '/api/login' });
+    expect(logins).toEqual([
+      expect.objectContaining({ body: { email: DEMO_COURIER.email, password: '[redacted]', role: 'delivery' } }),
+    ]);
+  });
+
+  test('a wrong password shows the error alert and keeps what was typed', async ({ page, context }) => {
+    const courier = { email: DEMO_COURIER.email, password: 'not-the-password' };
+    await openSignIn(page, context);
+    await emailField(page).fill(courier.email);
+    await passwordField(page).fill(courier.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Error');
+    await expect(alert).toContainText(INVALID_CREDENTIALS);
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(emailField(page)).toHaveValue(courier.email);
+    await expect(passwordField(page)).toHaveValue(courier.password);
+    expect((await storedSession(page)).token).toBeNull();
+  });
+
+  test('without a network the sign-in fails the same way and the screen stays usable', async ({ page, context }) => {
+    const courier = { email: 'nobody@example.com', password: 'whatever-it-is' };
+    await openSignIn(page, context);
+    await emailField(page).fill(courier.email);
+    await passwordField(page).fill(courier.password);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByRole('alertdialog')).toContainText(INVALID_CREDENTIALS);
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(emailField(page)).toHaveValue(courier.email);
+    await context.setOffline(false);
+  });
+
+  test("a refused registration shows the server's message and keeps the form; the next one lands on Home", async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const email = `new-${Date.now()}@example.com`;
+    await openSignIn(page, context);
+    await chooseForm(page, 'Register');
+    await page.getByLabel('Full Name').fill('Journey Registrant');
+    await emailField(page).fill(DEMO_COURIER.email);
+    await page.getByLabel('New Password').fill('secret-123');
+    await page.getByLabel('Confirm').fill('secret-123');
+    const phone = page.getByLabel('Phone Number');
+    await phone.click();
+    await expect(phone).toHaveValue('+7');
+    await phone.pressSequentially('912 (345) 67-89');
+    await expect(phone).toHaveValue('+7912 (345) 67-89');
+
+    await page.getByRole('button', { name: 'Register now' }).click();
+    const confirm = page.getByRole('alertdialog');
+    await expect(confirm).toContainText('+79123456789');
+    await expect(confirm).toContainText('Continue using this phone number for OTP verification?');
+    await expect(confirm.getByRole('button')).toHaveText(['No', 'Yes']);
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+
+    const refusal = page.getByRole('alertdialog');
+    await expect(refusal).toContainText('The email has already been taken.');
+    await refusal.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByLabel('Full Name')).toHaveValue('Journey Registrant');
+    await expect(emailField(page)).toHaveValue(DEMO_COURIER.email);
+    await expect(phone).toHaveValue('+7912 (345) 67-89');
+
+    await emailField(page).fill(email);
+    await page.getByRole('button', { name: 'Register now' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    const registered = (await sandbox.couriers()).find((c) => c.email === email);
+    expect(registered).toMatchObject({ name: 'Journey Registrant', mobile_number: '+79123456789' });
+    expect(JSON.parse((await storedSession(page)).user!)).toMatchObject({ email });
+  });
+
+  test('"No" in the phone confirmation sends nothing', async ({ page, context, sandbox }) => {
+    await openSignIn(page, context);
+    await chooseForm(page, 'Register');
+    await page.getByLabel('Full Name').fill('Undecided');
+    await emailField(page).fill(`undecided-${Date.now()}@example.com`);
+    await page.getByLabel('New Password').fill('secret-123');
+    await page.getByLabel('Confirm').fill('secret-123');
+    // Tapped first, as a courier does: the field then holds "+7" with the caret after it.
+    await page.getByLabel('Phone Number').click();
+    await page.getByLabel('Phone Number').pressSequentially('9001234567');
+    const since = await sandbox.mark();
+    await page.getByRole('button', { name: 'Register now' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'No' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByLabel('Phone Number')).toHaveValue('+79001234567');
+    expect(await sandbox.requests({ since, path: '/api/register' })).toEqual([]);
+  });
+
+  test('a reset request ends on the sign-in screen with "Check your mail." and reaches the server', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const email = `forgetful-${Date.now()}@example.com`;
+    await openSignIn(page, context);
+    await emailField(page).fill('typed@before.com');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect(page.locator('[data-screen="forgotpassword"]')).toBeVisible();
+    const field = page.getByLabel('Enter your mail Address');
+    await expect(field).toHaveValue('');
+
+    await field.fill(` ${email}`);
+    await page.getByRole('button', { name: 'Send us' }).click();
+    await expect(page.getByText('Enter valid email address')).toBeVisible();
+
+    await field.fill(email);
+    await page.getByRole('button', { name: 'Send us' }).click();
+    await expect(page.locator('[data-screen="forgotpassword"]')).toHaveCount(0);
+    await expect(page.getByText('Check your mail.')).toBeVisible();
+    await expect(page.locator('[data-screen="signin"]')).toBeVisible();
+    await expect(emailField(page)).toHaveValue('typed@before.com');
+    expect(await sandbox.passwordResets()).toContainEqual(expect.objectContaining({ email, user_id: null }));
+
+    // A second visit starts empty.
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect(page.getByLabel('Enter your mail Address')).toHaveValue('');
+  });
+
+  test('in Arabic both screens run right to left; the forgot link sits on the left', async ({ page, context }) => {
+    await openSignIn(page, context, 'ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const link = page.getByRole('button', { name: 'نسيت كلمة المرور؟' });
+    const box = (await link.boundingBox())!;
+    const width = page.viewportSize()!.width;
+    expect(box.x + box.width / 2).toBeLessThan(width / 2);
+    await link.click();
+    const paragraph = page.locator('[data-screen="forgotpassword"] p');
+    await expect(paragraph).toBeVisible();
+    expect(await paragraph.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  });
+});
