@@ -233,12 +233,21 @@ export class FakeGlobal implements Surface<Global>, OnDestroy {
   /** Everything asked for, in order: "loading <text>", "dismiss", "toast <text>", "alert <text>". */
   readonly log: string[] = [];
   destroyed = false;
+  /** While set, an overlay asked for is not drawn until `drawOverlays`, as Ionic draws them later. */
+  holdOverlays = false;
+  private readonly undrawn: (() => void)[] = [];
 
-  presentLoading(message: string): void {
-    if (this.destroyed) return;
+  presentLoading(message: string): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
     this.overlays.push(message);
     this.log.push(`loading ${message}`);
     this.shown.set(true);
+    if (!this.holdOverlays) return Promise.resolve();
+    return new Promise((drawn) => this.undrawn.push(drawn));
+  }
+  /** Draws the overlays held back so far. */
+  drawOverlays(): void {
+    for (const drawn of this.undrawn.splice(0)) drawn();
   }
   dismissLoading(): void {
     if (!this.shown()) return;

@@ -12,7 +12,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { isValidEmail } from '../../models/rules';
 import { ResetRequest } from '../../models/user.models';
-import { ClientService, PendingCall } from '../../providers/client.service';
+import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { Global } from '../../providers/global';
 import { TextService } from '../../providers/text.service';
@@ -42,15 +42,12 @@ export class ForgotpasswordPage extends ScreenPage {
 
   private busy = false;
   private alive = true;
-  private pending?: PendingCall;
   private readonly feedback = { global: this.global, textService: this.textService, alive: () => this.alive };
 
   constructor() {
     super();
-    inject(DestroyRef).onDestroy(() => {
-      this.alive = false;
-      this.pending?.cancel();
-    });
+    // The screen's own client cancels its calls; this keeps a late overlay or dialog from sending.
+    inject(DestroyRef).onDestroy(() => (this.alive = false));
   }
 
   requestReset(): void {
@@ -62,7 +59,7 @@ export class ForgotpasswordPage extends ScreenPage {
     }
     this.busy = true;
     sendUnderOverlay(this.feedback, 'rqst_reset_password', () => {
-      this.pending = this.client.forgetPassword(
+      this.client.forgetPassword(
         new ResetRequest(email),
         (answer) => {
           this.log.log('forgetPassword', answer);

@@ -87,16 +87,13 @@ export class SigninPage extends ScreenPage {
   private busy = false;
   private opening = false;
   private alive = true;
-  private pending?: PendingCall;
   private readonly feedback = { global: this.global, textService: this.textService, alive: () => this.alive };
 
   constructor() {
     super();
     addIcons({ eyeOffOutline, eyeOutline });
-    inject(DestroyRef).onDestroy(() => {
-      this.alive = false;
-      this.pending?.cancel();
-    });
+    // The screen's own client cancels its calls; this keeps a late overlay or dialog from sending.
+    inject(DestroyRef).onDestroy(() => (this.alive = false));
   }
 
   /** Checks the sign-in form and, when every check passes, sends it. */
@@ -240,7 +237,7 @@ export class SigninPage extends ScreenPage {
   ): void {
     this.busy = true;
     sendUnderOverlay(this.feedback, loadingKey, () => {
-      this.pending = start(
+      start(
         (answer) => {
           this.log.log(tag, answer);
           this.global.dismissLoading();

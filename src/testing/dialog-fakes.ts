@@ -1,0 +1,72 @@
+import type { AlertButton, AlertOptions } from '@ionic/angular/standalone';
+
+/** One dialog asked for: its options, and the means to close it as the courier would. */
+export class FakeAlert {
+  presented = false;
+  private closeWith!: (role: string | undefined) => void;
+  private readonly closed = new Promise<{ role?: string }>((resolve) => (this.closeWith = (role) => resolve({ role })));
+
+  constructor(readonly options: AlertOptions) {}
+
+  /** The button captions, in order. */
+  get buttonTexts(): string[] {
+    return (this.options.buttons ?? []).map((b) => (typeof b === 'string' ? b : (b as AlertButton).text));
+  }
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+
+  onDidDismiss(): Promise<{ role?: string }> {
+    return this.closed;
+  }
+
+  /** Taps the button with this caption. */
+  tap(text: string): void {
+    const button = (this.options.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text) as
+      AlertButton | undefined;
+    if (!button) throw new Error(`the dialog has no button "${text}"`);
+    this.closeWith(button.role);
+  }
+
+  /** Closes the dialog some other way: the backdrop, the back button, Escape. */
+  close(role = 'backdrop'): void {
+    this.closeWith(role);
+  }
+}
+
+/** Ionic's alert controller, recording every dialog instead of drawing it. */
+export class FakeAlertController {
+  readonly alerts: FakeAlert[] = [];
+
+  async create(options: AlertOptions): Promise<FakeAlert> {
+    const alert = new FakeAlert(options);
+    this.alerts.push(alert);
+    return alert;
+  }
+
+  /** The latest dialog; fails the test when there is none. */
+  get last(): FakeAlert {
+    const alert = this.alerts.at(-1);
+    if (!alert) throw new Error('no dialog was asked for');
+    return alert;
+  }
+}
+
+/** The navigation stack a screen lives in: pushes and pops recorded, in order. */
+export class FakeNav {
+  readonly moves: ('push' | 'pop')[] = [];
+  /** The screens pushed, in order. */
+  readonly pushed: unknown[] = [];
+
+  async push(component: unknown): Promise<boolean> {
+    this.moves.push('push');
+    this.pushed.push(component);
+    return true;
+  }
+
+  async pop(): Promise<boolean> {
+    this.moves.push('pop');
+    return true;
+  }
+}
