@@ -135,6 +135,39 @@ test.describe('sign-in, registration and password reset', () => {
     expect(JSON.parse((await storedSession(page)).user!)).toMatchObject({ email });
   });
 
+  test('a registration that meets a failing server alerts, closes the overlay and keeps every field, whatever the failure', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const email = `unlucky-${Date.now()}@example.com`;
+    await openSignIn(page, context);
+    await chooseForm(page, 'Register');
+    await page.getByLabel('Full Name').fill('Unlucky Courier');
+    await emailField(page).fill(email);
+    await page.getByLabel('New Password').fill('secret-123');
+    await page.getByLabel('Confirm').fill('secret-123');
+    await page.getByLabel('Phone Number').click();
+    await page.getByLabel('Phone Number').pressSequentially('9001112233');
+    try {
+      for (const kind of ['5xx', 'drop', 'malformed'] as const) {
+        await sandbox.chaos({ rate: 1, mix: { [kind]: 1 } });
+        await page.getByRole('button', { name: 'Register now' }).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+        const alert = page.getByRole('alertdialog', { name: /Error/ });
+        await expect(alert, kind).toContainText(INVALID_CREDENTIALS);
+        await alert.getByRole('button', { name: 'Dismiss' }).click();
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
+        await expect(page.locator('ion-loading'), kind).toHaveCount(0);
+        await expect(emailField(page)).toHaveValue(email);
+        await expect(page.getByLabel('Phone Number')).toHaveValue('+79001112233');
+      }
+    } finally {
+      await sandbox.chaos({ rate: 0 });
+    }
+    expect(await storedSession(page)).toEqual({ user: null, token: null });
+  });
+
   test('"No" in the phone confirmation sends nothing', async ({ page, context, sandbox }) => {
     await openSignIn(page, context);
     await chooseForm(page, 'Register');
@@ -183,13 +216,25 @@ test.describe('sign-in, registration and password reset', () => {
     await expect(page.getByLabel('Enter your mail Address')).toHaveValue('');
   });
 
-  test('in Arabic both screens run right to left; the forgot link sits on the left', async ({ page, context }) => {
+  test('in Arabic both screens run right to left; the forgot link sits on the left; a text Arabic lacks is English', async ({
+    page,
+    context,
+  }) => {
     await openSignIn(page, context, 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     const link = page.getByRole('button', { name: 'نسيت كلمة المرور؟' });
     const box = (await link.boundingBox())!;
     const width = page.viewportSize()!.width;
     expect(box.x + box.width / 2).toBeLessThan(width / 2);
+    // The Arabic file has no text for a missing phone number.
+    await chooseForm(page, 'إنشاء حساب');
+    await page.getByLabel('الاسم الكامل').fill('مندوب');
+    await page.getByRole('textbox', { name: 'البريد الإلكتروني', exact: true }).fill('arabic@example.com');
+    await page.getByLabel('كلمة مرور جديدة').fill('secret-123');
+    await page.getByLabel('تأكيد').fill('secret-123');
+    await page.getByRole('button', { name: 'أنشئ حسابك الآن' }).click();
+    await expect(page.getByText('Enter phone number')).toBeVisible();
+    await chooseForm(page, 'تسجيل الدخول');
     await link.click();
     const paragraph = page.locator('[data-screen="forgotpassword"] p');
     await expect(paragraph).toBeVisible();

@@ -85,6 +85,17 @@ describe('Global', () => {
     expect(global.loadingShown()).toBe(false);
   });
 
+  it('settles once its overlay is drawn, or once it was dismissed before it could be', async () => {
+    const { global, created } = setup();
+    const drawn = global.presentLoading('Loading').then(() => created.loading[0].presented);
+    expect(await drawn).toBe(true);
+
+    const dropped = global.presentLoading('Sending...');
+    global.dismissLoading();
+    await dropped;
+    expect([created.loading[1].presented, created.loading[1].dismissed]).toEqual([false, true]);
+  });
+
   it('closes its overlay when its screen is discarded', async () => {
     const { global, created } = setup();
     global.presentLoading('Loading');

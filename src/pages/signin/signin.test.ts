@@ -155,6 +155,17 @@ describe('SigninPage', () => {
     },
   );
 
+  it('an answer cut short, whose raw text may hold the new token, is logged by its status alone', async () => {
+    const { page, client, log, global } = setup();
+    fillSignIn(page, 'ann@mail.com', 'secret');
+    page.requestSignIn();
+    await settle();
+    client.last('login').fail(0, '{"token":"1|secret-of-the-session","user":{"na');
+    expect(global.alerts).toEqual(['invalid_credentials']);
+    expect(JSON.stringify(log.lines)).not.toContain('secret-of-the-session');
+    expect(log.lines).toContainEqual({ level: 'log', tag: 'login', value: { status: 0 } });
+  });
+
   it.each([
     ['no body', null],
     ['no user', { token: '1|secret' }],
