@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { ConnectionStatus } from '@capacitor/network';
+import { FakePlatform } from '../testing/fakes';
 import { Connectivity, NETWORK_PLUGIN } from './connectivity-service';
 import { AppPlatform } from './platform';
 
@@ -31,7 +32,7 @@ async function setup(onDevice: boolean, network = new FakeNetwork(), webViewOnli
   vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(webViewOnline);
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppPlatform, useValue: { isDevice: () => onDevice } },
+      { provide: AppPlatform, useValue: new FakePlatform(onDevice) },
       { provide: NETWORK_PLUGIN, useValue: network },
     ],
   });

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { FakePlatform } from '../testing/fakes';
 import { APP_LAUNCHER_PLUGIN, ExternalAddress } from './external-address';
 import { AppPlatform } from './platform';
 
@@ -7,7 +8,7 @@ function setup(onDevice: boolean) {
   const launcher = { completed: true };
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppPlatform, useValue: { isDevice: () => onDevice } },
+      { provide: AppPlatform, useValue: new FakePlatform(onDevice) },
       {
         provide: APP_LAUNCHER_PLUGIN,
         useValue: {

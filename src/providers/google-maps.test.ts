@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../app/app.config';
-import { TEST_CONFIG } from '../testing/fakes';
+import { FakeDebugLog, TEST_CONFIG } from '../testing/fakes';
 import { FakeMap, installFakeMapsApi, literal, removeFakeMapsApi, type FakeMapsApi } from '../testing/fake-maps-api';
 import { FakeConnectivity } from '../testing/workspace-fakes';
 import { Connectivity } from './connectivity-service';
@@ -12,15 +12,12 @@ const KEY = 'AIzaSyD-test-key-000000000000000000000';
 function setup({ online = true, loaded = false, key = '' } = {}) {
   const connectivity = new FakeConnectivity();
   connectivity.online = online;
-  const logged: unknown[][] = [];
+  const log = new FakeDebugLog();
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_CONFIG, useValue: { ...TEST_CONFIG, googleApiKey: key } },
       { provide: Connectivity, useValue: connectivity },
-      {
-        provide: DebugLog,
-        useValue: { log: (...a: unknown[]) => logged.push(a), error: (...a: unknown[]) => logged.push(a) },
-      },
+      { provide: DebugLog, useValue: log },
     ],
   });
   let api: FakeMapsApi | undefined = loaded ? installFakeMapsApi() : undefined;
@@ -45,7 +42,7 @@ function setup({ online = true, loaded = false, key = '' } = {}) {
     (window as unknown as { mapInit: () => void }).mapInit();
   };
   const maps = () => api?.maps ?? [];
-  return { loader, connectivity, logged, init, areas, scripts, libraryCallsBack, maps };
+  return { loader, connectivity, log, init, areas, scripts, libraryCallsBack, maps };
 }
 
 const panelShown = (panel: HTMLElement) => panel.style.display !== 'none';
@@ -205,7 +202,9 @@ describe('GoogleMaps', () => {
     const t = setup();
     const run = t.init();
     t.scripts()[0].dispatchEvent(new Event('error'));
-    expect(t.logged).toEqual([['loadGoogleMaps', { error: 'the map library did not load' }]]);
+    expect(t.log.lines).toEqual([
+      { level: 'log', tag: 'loadGoogleMaps', value: { error: 'the map library did not load' } },
+    ]);
     expect(panelShown(run.area.pleaseConnect)).toBe(true);
     expect(t.loader.map).toBeUndefined();
 

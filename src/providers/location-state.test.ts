@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeDebugLog, FakePlatform } from '../testing/fakes';
 import { DebugLog } from './debug-log';
 import { LocationState } from './location-state';
 import { AppPlatform } from './platform';
@@ -12,18 +13,18 @@ function setPermissions(permissions: unknown) {
 }
 
 function setup(onDevice: boolean, answer: Answer) {
-  const errors: string[] = [];
+  const log = new FakeDebugLog();
   const plugin = { checkPermissions: async () => ({ location: await answer(), coarseLocation: 'denied' }) };
   const permissions = { query: vi.fn(async () => ({ state: await answer() })) };
   setPermissions(permissions);
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppPlatform, useValue: { isDevice: () => onDevice } },
+      { provide: AppPlatform, useValue: new FakePlatform(onDevice) },
       { provide: GEOLOCATION_PLUGIN, useValue: plugin },
-      { provide: DebugLog, useValue: { log: () => undefined, error: (tag: string) => errors.push(tag) } },
+      { provide: DebugLog, useValue: log },
     ],
   });
-  return { state: TestBed.inject(LocationState), permissions, errors };
+  return { state: TestBed.inject(LocationState), permissions, log };
 }
 
 const off = () => Promise.reject(new Error('Location services are not enabled'));
@@ -45,18 +46,18 @@ describe('LocationState', () => {
   ] as [boolean, string, Answer, boolean][])(
     'on a device %s with %s: on %s',
     async (onDevice, _label, answer, enabled) => {
-      const { state, errors } = setup(onDevice, answer);
+      const { state, log } = setup(onDevice, answer);
       await expect(state.isLocationEnabled()).resolves.toBe(enabled);
-      expect(errors).toEqual(answer === off ? ['isLocationEnabled'] : []);
+      expect(log.errorTags).toEqual(answer === off ? ['isLocationEnabled'] : []);
     },
   );
 
   it('in a browser asks for the position permission; without a permissions API it counts as off', async () => {
-    const { state, permissions, errors } = setup(false, () => Promise.resolve('granted'));
+    const { state, permissions, log } = setup(false, () => Promise.resolve('granted'));
     await state.isLocationEnabled();
     expect(permissions.query).toHaveBeenCalledWith({ name: 'geolocation' });
     setPermissions(undefined);
     await expect(state.isLocationEnabled()).resolves.toBe(false);
-    expect(errors).toEqual(['isLocationEnabled']);
+    expect(log.errorTags).toEqual(['isLocationEnabled']);
   });
 });

@@ -6,6 +6,7 @@ import { ExternalAddress } from '../providers/external-address';
 import { GoogleMaps } from '../providers/google-maps';
 import { LocationState } from '../providers/location-state';
 import { PositionFix, PositionService } from '../providers/position';
+import type { Surface } from './fakes';
 
 /** A call that waits until the test settles it. */
 export interface PendingAnswer<T> {
@@ -36,7 +37,7 @@ class AnswerQueue<T> {
   }
 }
 
-export class FakeConnectivity implements Pick<Connectivity, keyof Connectivity> {
+export class FakeConnectivity implements Surface<Connectivity> {
   online = true;
   private readonly up = new Subject<void>();
   private readonly down = new Subject<void>();
@@ -68,7 +69,7 @@ export class FakeConnectivity implements Pick<Connectivity, keyof Connectivity> 
   }
 }
 
-export class FakeGoogleMaps implements Pick<GoogleMaps, keyof GoogleMaps> {
+export class FakeGoogleMaps implements Surface<GoogleMaps> {
   mapInitialised = false;
   /** The map the screen draws on; set it (for instance `new google.maps.Map(div)` over the fake API). */
   map: google.maps.Map | undefined;
@@ -108,7 +109,7 @@ export class FakeGoogleMaps implements Pick<GoogleMaps, keyof GoogleMaps> {
   }
 }
 
-export class FakePosition implements Pick<PositionService, keyof PositionService> {
+export class FakePosition implements Surface<PositionService> {
   /** The accuracy asked for by each call, in order. */
   readonly calls: boolean[] = [];
   private readonly answers = new AnswerQueue<PositionFix>();
@@ -131,7 +132,7 @@ export class FakePosition implements Pick<PositionService, keyof PositionService
   }
 }
 
-export class FakeLocationState implements Pick<LocationState, keyof LocationState> {
+export class FakeLocationState implements Surface<LocationState> {
   /** The answer of every check. */
   enabled = true;
   calls = 0;
@@ -142,7 +143,7 @@ export class FakeLocationState implements Pick<LocationState, keyof LocationStat
   }
 }
 
-export class FakeDialer implements Pick<Dialer, keyof Dialer> {
+export class FakeDialer implements Surface<Dialer> {
   /** Every number handed over, in order. */
   readonly dialed: string[] = [];
   private readonly answers = new AnswerQueue<void>();
@@ -164,7 +165,7 @@ export class FakeDialer implements Pick<Dialer, keyof Dialer> {
   }
 }
 
-export class FakeExternalAddress implements Pick<ExternalAddress, keyof ExternalAddress> {
+export class FakeExternalAddress implements Surface<ExternalAddress> {
   /** Every address opened, in order. */
   readonly opened: string[] = [];
   /** Set to make `open` fail. */

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { DebugLog } from '../../providers/debug-log';
 import { Dialer } from '../../providers/dialer';
+import { useFakes } from '../../testing/fakes';
 import { FakeDialer } from '../../testing/workspace-fakes';
 import { Call_nowPage } from './call_now';
 
@@ -34,26 +33,16 @@ const ORDER = {
 
 async function open(order: unknown) {
   const dialer = new FakeDialer();
-  const logged: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ useSetInputAPI: true, animated: false }),
-      provideTranslateService(),
-      { provide: Dialer, useValue: dialer },
-      {
-        provide: DebugLog,
-        useValue: { log: (tag: string) => logged.push(tag), error: (tag: string) => logged.push(`error ${tag}`) },
-      },
-    ],
+  const { log } = useFakes({
+    texts: {
+      call_now: 'Call Now',
+      call_restaurant: 'Call Restaurant',
+      call_customer: 'Call Customer',
+      cancel: 'Cancel',
+    },
+    providers: [{ provide: Dialer, useValue: dialer }],
   });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', {
-    call_now: 'Call Now',
-    call_restaurant: 'Call Restaurant',
-    call_customer: 'Call Customer',
-    cancel: 'Cancel',
-  });
-  translate.use('en');
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true, animated: false })] });
   const fixture = TestBed.createComponent(HostComponent);
   document.body.appendChild(fixture.nativeElement);
   const modal = await fixture.componentInstance.callNow(order);
@@ -66,7 +55,7 @@ async function open(order: unknown) {
     await new Promise((resolve) => setTimeout(resolve));
     await fixture.whenStable();
   };
-  return { modal, page, dialer, logged, isDismissed: () => dismissed, settle };
+  return { modal, page, dialer, log, isDismissed: () => dismissed, settle };
 }
 
 /** Each row's label and address. */
@@ -98,7 +87,7 @@ describe('Call_nowPage', () => {
     ['store', '+39 06 1234 5678'],
     ['customer', '(555) 010-0100'],
   ])('tapping the %s row dials its number and closes before the dialer answers', async (row, number) => {
-    const { page, dialer, logged, isDismissed, settle } = await open(ORDER);
+    const { page, dialer, log, isDismissed, settle } = await open(ORDER);
     (page.querySelector(`[data-call="${row}"]`) as HTMLElement).click();
     await settle();
     expect(dialer.dialed).toEqual([number]);
@@ -107,7 +96,7 @@ describe('Call_nowPage', () => {
 
     dialer.rejectNext(new Error('no dialer'));
     await settle();
-    expect(logged).toEqual(['error dialNumber']);
+    expect(log.errorTags).toEqual(['dialNumber']);
   });
 
   it('Cancel closes without a call', async () => {
