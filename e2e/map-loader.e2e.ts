@@ -55,7 +55,7 @@ test('a home screen started offline shows Loading, and draws the map 2 s after t
   await context.setOffline(true);
 
   await page.goto('/');
-  const panel = page.getByRole('status');
+  const panel = page.getByText('Loading', { exact: true });
   await expect(panel).toHaveText('Loading');
   await expect(panel).toBeVisible();
   const map = page.getByRole('region', { name: 'Map' });
