@@ -63,6 +63,9 @@ test('a home screen started offline shows Loading, and draws the map 2 s after t
   await page.clock.runFor(5000);
   expect(libraryRequests).toEqual([]);
 
+  // From here the page's time moves only when the journey says, so the 2 s are counted exactly.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
   await goOnline(page);
   await page.clock.runFor(1990);
   expect(libraryRequests).toEqual([]);
