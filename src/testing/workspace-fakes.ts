@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { Connectivity } from '../providers/connectivity-service';
 import { Dialer } from '../providers/dialer';
@@ -71,8 +71,7 @@ export class FakeConnectivity implements Surface<Connectivity> {
 
 export class FakeGoogleMaps implements Surface<GoogleMaps> {
   mapInitialised = false;
-  /** The map the screen draws on; set it (for instance `new google.maps.Map(div)` over the fake API). */
-  map: google.maps.Map | undefined;
+  private readonly currentMap = signal<google.maps.Map | undefined>(undefined);
   /** Whether the library counts as loaded. */
   loaded = false;
   /** Every `init`, with the areas handed over. */
@@ -81,6 +80,16 @@ export class FakeGoogleMaps implements Surface<GoogleMaps> {
   initResult: () => Promise<boolean> = () => new Promise<boolean>(() => undefined);
   panelShown = true;
 
+  /**
+   * The map the screen draws on; set it (for instance to `new google.maps.Map(div)` over the
+   * fake API). A signal read, like the real one.
+   */
+  get map(): google.maps.Map | undefined {
+    return this.currentMap();
+  }
+  set map(map: google.maps.Map | undefined) {
+    this.currentMap.set(map);
+  }
   isLoaded(): boolean {
     return this.loaded;
   }
