@@ -165,6 +165,25 @@ describe('with a raw socket', () => {
     ws.close();
   });
 
+  /** A value nested `levels` objects deep. */
+  const nested = (levels: number): unknown => (levels === 0 ? 1 : { a: nested(levels - 1) });
+  it.each([
+    ['a put at a path 8,000 levels deep', 'p', { p: 'a/'.repeat(8000), d: 1 }, 'invalid_request'],
+    ['a put of a value past 32 levels', 'p', { p: 'velmar/1', d: nested(31) }, 'invalid_request'],
+    ['a merge of a child past 32 levels', 'm', { p: 'velmar', d: { [`1/${'b/'.repeat(30)}c`]: 1 } }, 'invalid_request'],
+    ['a put right at 32 levels', 'p', { p: 'velmar/1', d: nested(30) }, 'ok'],
+  ])('answers %s on its own, and goes on serving', async (_label, action, body, status) => {
+    const { ws, messages } = await open();
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: action, b: body } }));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'g', b: { p: '/' } } }));
+    await until(() => messages.length >= 3);
+    expect(messages[1]).toMatchObject({ t: 'd', d: { r: 1, b: { s: status } } });
+    expect(messages[2]).toMatchObject({ t: 'd', d: { r: 2, b: { s: 'ok' } } });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    expect((await fetch(`http://127.0.0.1:${port}/dispatch/health`)).status).toBe(200);
+    ws.close();
+  });
+
   const garbled = [
     ['text that is not JSON', '{"t":"d",'],
     ['JSON without an envelope', '42x'],

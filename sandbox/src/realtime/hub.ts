@@ -2,7 +2,7 @@
 // handshake, listen/unlisten, put, merge, get, on-disconnect writes, stats, auth and ping.
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { PathError, Tree, joinPath, normalize, overlaps, splitPath, type Json } from './tree.ts';
+import { MAX_DEPTH, PathError, Tree, joinPath, normalize, overlaps, splitPath, type Json } from './tree.ts';
 
 const PROTOCOL_VERSION = '5';
 /** The SDK's own frame size: longer messages travel as a frame count followed by that many frames. */
@@ -121,7 +121,7 @@ export class RealtimeHub {
   /** Writes as a client would, telling every listener. */
   write(namespace: string, path: string, value: unknown): void {
     const keys = splitPath(path);
-    this.tree(namespace).set(keys, normalize(value));
+    this.tree(namespace).set(keys, normalize(value, Date.now(), keys.length));
     this.notify(namespace, keys);
   }
 
@@ -139,9 +139,13 @@ export class RealtimeHub {
         const message = conn.receive(data.toString());
         if (message !== null) this.handle(conn, message);
       } catch (e) {
-        if (!(e instanceof ProtocolError)) throw e;
-        // A garbled frame ends this client's connection, and only this one.
-        socket.close(1002, e.message.slice(0, 100));
+        // Nothing one message does may leave this handler: the process serves every other client too.
+        // A garbled frame ends this client's connection, and only this one; so does a fault of ours.
+        if (e instanceof ProtocolError) socket.close(1002, e.message.slice(0, 100));
+        else {
+          console.error('realtime: a message failed', e);
+          socket.close(1011, 'internal error');
+        }
       }
     });
     socket.on('close', () => this.detach(conn));
@@ -177,8 +181,8 @@ export class RealtimeHub {
     const tree = this.tree(conn.namespace);
     for (const write of conn.onDisconnect) {
       try {
-        if (write.action === 'o') tree.set(write.keys, normalize(write.data));
-        else tree.update(write.keys, normalizeChildren(write.data));
+        if (write.action === 'o') tree.set(write.keys, normalize(write.data, Date.now(), write.keys.length));
+        else tree.update(write.keys, normalizeChildren(write.keys, write.data));
         this.notify(conn.namespace, write.keys);
       } catch {
         // A queued write that no longer applies is dropped.
@@ -233,7 +237,7 @@ export class RealtimeHub {
       case 'p': {
         const body = asObject(rawBody);
         const keys = pathOf(body);
-        tree.set(keys, normalize(body.d));
+        tree.set(keys, normalize(body.d, Date.now(), keys.length));
         this.notify(conn.namespace, keys);
         conn.answer(r, 'ok');
         return;
@@ -241,7 +245,7 @@ export class RealtimeHub {
       case 'm': {
         const body = asObject(rawBody);
         const keys = pathOf(body);
-        tree.update(keys, normalizeChildren(body.d));
+        tree.update(keys, normalizeChildren(keys, body.d));
         this.notify(conn.namespace, keys);
         conn.answer(r, 'ok');
         return;
@@ -256,8 +260,8 @@ export class RealtimeHub {
         const body = asObject(rawBody);
         const keys = pathOf(body);
         // Checked now so that a bad write is refused while the client can still hear about it.
-        if (action === 'o') normalize(body.d);
-        else normalizeChildren(body.d);
+        if (action === 'o') normalize(body.d, Date.now(), keys.length);
+        else normalizeChildren(keys, body.d);
         conn.onDisconnect.push({ action, keys, data: body.d });
         conn.answer(r, 'ok');
         return;
@@ -295,12 +299,15 @@ export class RealtimeHub {
   }
 }
 
-function normalizeChildren(data: unknown): Record<string, Json> {
+/** A merge's children (paths relative to `keys`), each checked and normalized as a put there would be. */
+function normalizeChildren(keys: string[], data: unknown): Record<string, Json> {
   const children = asObject(data);
   const out: Record<string, Json> = {};
+  const now = Date.now();
   for (const [relative, value] of Object.entries(children)) {
-    splitPath(relative);
-    out[relative] = normalize(value);
+    const depth = keys.length + splitPath(relative).length;
+    if (depth > MAX_DEPTH) throw new PathError(`path deeper than ${MAX_DEPTH} levels`);
+    out[relative] = normalize(value, now, depth);
   }
   return out;
 }

@@ -16,9 +16,14 @@ function badKey(key: string): boolean {
 
 export class PathError extends Error {}
 
-/** The keys of a path; empty for the root. Refuses keys the database does not allow. */
+/** The database's own limit on how deep a path, or a value below its path, may go. */
+export const MAX_DEPTH = 32;
+
+/** The keys of a path; empty for the root. Refuses keys the database does not allow, and deeper paths. */
 export function splitPath(path: string): string[] {
+  if (path.length > MAX_DEPTH * 769) throw new PathError('path too long');
   const keys = path.split('/').filter((k) => k !== '');
+  if (keys.length > MAX_DEPTH) throw new PathError(`path deeper than ${MAX_DEPTH} levels`);
   for (const key of keys) {
     if (badKey(key) || key.length > 768) throw new PathError(`invalid key in path "${path}"`);
   }
@@ -39,9 +44,11 @@ export function overlaps(a: string[], b: string[]): boolean {
 /**
  * A written value as the database keeps it: export-format wrappers (".value", ".priority") unwrapped,
  * server values filled in, arrays stored as objects with index keys, nulls and empty objects removed.
+ * `depth` is how deep the value is written (its path's length): path and value together stay within
+ * MAX_DEPTH levels.
  */
 export function normalize(value: unknown, now: number = Date.now(), depth = 0): Json {
-  if (depth > 32) throw new PathError('value nested too deep');
+  if (depth > MAX_DEPTH) throw new PathError(`value nested deeper than ${MAX_DEPTH} levels`);
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
