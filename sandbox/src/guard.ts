@@ -29,6 +29,26 @@ function allowsCors(url: string): boolean {
   return url.startsWith('/api/') || /^[^?]*\.json\?(.*&)?ns=/.test(url);
 }
 
+const TOOL_OR_SOCKET = /^\/(dispatch\/|console|\.ws)/;
+
+/**
+ * True when the request reaches a dispatcher operation, the console or the realtime websocket. Asked of
+ * the route the router chose and of the decoded path, never of the raw address alone: the router decodes
+ * "/%64ispatch/reset" to "/dispatch/reset" and "/%2Ews" to "/.ws".
+ */
+export function isToolOrSocket(url: string, route: string | undefined): boolean {
+  if (route !== undefined && TOOL_OR_SOCKET.test(route)) return true;
+  const raw = url.split('?')[0];
+  let path: string;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    // Not decodable: refused to other sites, whatever it names.
+    return true;
+  }
+  return TOOL_OR_SOCKET.test(path.replace(/\/{2,}/g, '/').toLowerCase());
+}
+
 function forbidden(reply: FastifyReply, message: string) {
   return reply.code(403).send({ message });
 }
@@ -46,8 +66,7 @@ export function registerGuard(app: FastifyInstance): void {
     const origin = request.headers.origin;
     const url = request.url;
     // Websockets and simple POSTs are not held back by CORS, so foreign pages are refused here.
-    const toolOrSocket = url.startsWith('/dispatch/') || url.startsWith('/console') || url.startsWith('/.ws');
-    if (toolOrSocket && origin && !isLoopbackOrigin(origin)) {
+    if (origin && !isLoopbackOrigin(origin) && isToolOrSocket(url, request.routeOptions.url)) {
       return forbidden(reply, 'Only pages on this machine may use this address.');
     }
     if (allowsCors(url) && isLoopbackOrigin(origin)) {

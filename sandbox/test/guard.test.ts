@@ -106,6 +106,21 @@ describe('the guard', () => {
     expect(ok.status).toBe(200);
   });
 
+  it.each(['/%64ispatch/reset', '/%64%69%73%70%61%74%63%68/reset', '/dispatch%2Freset', '/%2Fdispatch/reset'])(
+    'refuses the dispatcher, however encoded, to pages of other sites: %s',
+    async (url) => {
+      const res = await call(app, {
+        method: 'POST',
+        url,
+        headers: { origin: 'https://elsewhere.example', 'content-type': 'text/plain' },
+        payload: '{}',
+      });
+      expect(res.status).toBe(403);
+      // Nothing was reset: an unseeded database stays without couriers.
+      expect((await call(app, { method: 'GET', url: '/dispatch/couriers' })).json).toEqual([]);
+    },
+  );
+
   it('serves the console page with a policy that allows only its own script', async () => {
     const res = await call(app, { method: 'GET', url: '/console' });
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");

@@ -205,14 +205,18 @@ describe('with a raw socket', () => {
     expect(await closed).toBe(1008);
   });
 
-  it('refuses a page of another site', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NS}`, { origin: 'https://elsewhere.example' });
-    const status = await new Promise<number>((resolve) =>
+  it.each(['/.ws', '/%2Ews', '/.%77s', '/%2e%77%73'])('refuses a page of another site at %s', async (path) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}?v=5&ns=${NS}`, { origin: 'https://elsewhere.example' });
+    const status = await new Promise<number>((resolve) => {
       ws.on('unexpected-response', (req, res) => {
         resolve(res.statusCode!);
         req.destroy();
-      }),
-    );
+      });
+      ws.on('open', () => {
+        resolve(101);
+        ws.close();
+      });
+    });
     expect(status).toBe(403);
   });
 });
