@@ -184,6 +184,31 @@ describe('with a raw socket', () => {
     ws.close();
   });
 
+  it('keeps serving while 10,000 writes and a 10,000-child merge land under one node', async () => {
+    const { ws, messages } = await open();
+    const answered = (r: number) => messages.some((m) => (m as { d?: { r?: number } }).d?.r === r);
+    for (let batch = 0; batch < 10; batch++) {
+      for (let i = 0; i < 1000; i++) {
+        const r = batch * 1000 + i + 1;
+        ws.send(JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: `wide/puts/k${r}`, d: { lat: '1', lng: '2' } } } }));
+      }
+      // Between batches the rest of the server answers as usual.
+      expect((await fetch(`http://127.0.0.1:${port}/dispatch/health`)).status).toBe(200);
+    }
+    await until(() => answered(10000));
+    const children = Object.fromEntries(Array.from({ length: 10000 }, (_, i) => [`k${i}`, { lat: '1' }]));
+    const merge = JSON.stringify({ t: 'd', d: { r: 10001, a: 'm', b: { p: 'wide/merge', d: children } } });
+    const count = Math.ceil(merge.length / 16384);
+    ws.send(String(count));
+    for (let i = 0; i < count; i++) ws.send(merge.slice(i * 16384, (i + 1) * 16384));
+    expect((await fetch(`http://127.0.0.1:${port}/dispatch/health`)).status).toBe(200);
+    await until(() => answered(10001));
+    expect(Object.keys(server.sandbox.hub.read(NS, 'wide/puts') as object)).toHaveLength(10000);
+    expect(Object.keys(server.sandbox.hub.read(NS, 'wide/merge') as object)).toHaveLength(10000);
+    server.sandbox.hub.write(NS, 'wide', null);
+    ws.close();
+  });
+
   const garbled = [
     ['text that is not JSON', '{"t":"d",'],
     ['JSON without an envelope', '42x'],
@@ -227,6 +252,11 @@ describe('the tree', () => {
     ['nulls and empty objects, removed', { a: null, b: {}, c: { d: null }, e: 1 }, { e: 1 }],
     ['an exported value with priority', { '.value': 5, '.priority': 1 }, 5],
     ['a server timestamp', { '.sv': 'timestamp' }, 1234],
+    [
+      'keys named like object members, as data',
+      JSON.parse('{"__proto__":{"x":1},"constructor":2}'),
+      JSON.parse('{"__proto__":{"x":1},"constructor":2}'),
+    ],
   ];
   it.each(values)('keeps %s', (_label, written, kept) => {
     expect(normalize(written, 1234)).toEqual(kept);

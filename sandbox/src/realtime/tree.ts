@@ -59,14 +59,14 @@ export function normalize(value: unknown, now: number = Date.now(), depth = 0): 
   const object = Object.fromEntries(entries) as Record<string, unknown>;
   if ('.sv' in object) return serverValue(object['.sv'], now);
   if ('.value' in object) return normalize(object['.value'], now, depth + 1);
-  const out: Node = {};
+  const out: Node = newNode();
   for (const [key, child] of entries) {
     if (key.startsWith('.')) continue;
     if (badKey(key)) throw new PathError(`invalid key "${key}"`);
     const v = normalize(child, now, depth + 1);
     if (v !== null) out[key] = v;
   }
-  return Object.keys(out).length > 0 ? out : null;
+  return isEmptyNode(out) ? null : out;
 }
 
 function serverValue(sv: unknown, now: number): Json {
@@ -78,21 +78,41 @@ function isNode(value: Json | undefined): value is Node {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The data of one namespace. Writes change the tree in place, so that a write costs the depth of its
+ * path and the size of its value, not the size of the nodes it passes through. Values handed out by
+ * `get` are the tree's own: read them (serialize them) before the next write.
+ */
 export class Tree {
   private root: Json = null;
 
   get(keys: string[]): Json {
     let node: Json = this.root;
     for (const key of keys) {
-      if (!isNode(node)) return null;
-      node = node[key] ?? null;
+      if (!isNode(node) || !Object.hasOwn(node, key)) return null;
+      node = node[key];
     }
     return node;
   }
 
   /** Replaces the value at `keys` (null deletes it), pruning parents left empty. */
   set(keys: string[], value: Json): void {
-    this.root = setIn(this.root, keys, 0, value);
+    if (keys.length === 0) {
+      this.root = value;
+      return;
+    }
+    if (value === null) {
+      this.remove(keys);
+      return;
+    }
+    if (!isNode(this.root)) this.root = newNode();
+    let node: Node = this.root;
+    for (let i = 0; i < keys.length - 1; i++) {
+      const child: Json | undefined = Object.hasOwn(node, keys[i]) ? node[keys[i]] : undefined;
+      if (isNode(child)) node = child;
+      else node = node[keys[i]] = newNode();
+    }
+    node[keys[keys.length - 1]] = value;
   }
 
   /** Writes each child of `children` (keys are paths relative to `keys`) at once. */
@@ -103,13 +123,28 @@ export class Tree {
   clear(): void {
     this.root = null;
   }
+
+  private remove(keys: string[]): void {
+    const trail: Node[] = [];
+    let node: Json = this.root;
+    for (const key of keys) {
+      if (!isNode(node) || !Object.hasOwn(node, key)) return;
+      trail.push(node);
+      node = node[key];
+    }
+    delete trail[trail.length - 1][keys[keys.length - 1]];
+    // Parents left empty go too, up to the root.
+    for (let i = trail.length - 1; i > 0 && isEmptyNode(trail[i]); i--) delete trail[i - 1][keys[i - 1]];
+    if (isEmptyNode(trail[0])) this.root = null;
+  }
 }
 
-function setIn(node: Json, keys: string[], i: number, value: Json): Json {
-  if (i === keys.length) return value;
-  const copy: Node = isNode(node) ? { ...node } : {};
-  const child = setIn(copy[keys[i]] ?? null, keys, i + 1, value);
-  if (child === null) delete copy[keys[i]];
-  else copy[keys[i]] = child;
-  return Object.keys(copy).length > 0 ? copy : null;
+/** A node without a prototype, so that keys such as "__proto__" or "constructor" are plain data. */
+function newNode(): Node {
+  return Object.create(null) as Node;
+}
+
+function isEmptyNode(node: Node): boolean {
+  for (const key in node) if (Object.hasOwn(node, key)) return false;
+  return true;
 }
