@@ -7,7 +7,7 @@ import { Autopilot, type AutopilotSettings } from './autopilot.ts';
 import { CHAOS_OFF, Chaos, type ChaosKind, type ChaosSettings } from './chaos.ts';
 import { registerConsole } from './console.ts';
 import { type Db, openDatabase } from './db.ts';
-import { DEMO_COURIER } from './demo.ts';
+import { DEFAULT_NAMESPACE, DEMO_COURIER, NAMESPACE_FORM } from './demo.ts';
 import { registerDispatch } from './dispatch.ts';
 import { isLoopbackHost, registerGuard } from './guard.ts';
 import { Journal } from './journal.ts';
@@ -29,6 +29,8 @@ export interface SandboxOptions {
   chaos: ChaosSettings;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
+  /** The realtime-database namespaces served; requests for any other are refused. */
+  namespaces: string[];
   logger: boolean;
 }
 
@@ -40,6 +42,7 @@ export const DEFAULT_OPTIONS: SandboxOptions = {
   autopilot: { enabled: false },
   chaos: CHAOS_OFF,
   bodyLimit: 64 * 1024,
+  namespaces: [DEFAULT_NAMESPACE],
   logger: false,
 };
 
@@ -61,8 +64,6 @@ declare module 'fastify' {
   }
 }
 
-const NAMESPACE_FORM = /^[^.#$[\]/\s]{1,128}$/;
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -83,7 +84,10 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     seedCity(db);
     await seedDemoCourier(db, options.demoPassword);
   }
-  const hub = new RealtimeHub();
+  for (const ns of options.namespaces) {
+    if (!NAMESPACE_FORM.test(ns)) throw new Error(`"${ns}" is not a realtime-database namespace`);
+  }
+  const hub = new RealtimeHub(options.namespaces);
   const chaos = new Chaos(options.chaos);
   const autopilot = new Autopilot(db, options.autopilot);
   const journal = new Journal();
@@ -170,6 +174,10 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     const ns = typeof request.query.ns === 'string' ? request.query.ns : '';
     if (!NAMESPACE_FORM.test(ns)) {
       socket.close(1008, 'a namespace (ns) is required');
+      return;
+    }
+    if (!hub.serves(ns)) {
+      socket.close(1008, 'no such namespace');
       return;
     }
     const host = isLoopbackHost(request.headers.host) ? request.headers.host! : '127.0.0.1';

@@ -9,3 +9,6 @@ export const DEMO_COURIER = {
 
 /** The realtime-database namespace that the sandbox configuration of the app names. */
 export const DEFAULT_NAMESPACE = 'courier-sandbox';
+
+/** What a namespace may look like: what the Firebase SDK accepts in a database address. */
+export const NAMESPACE_FORM = /^[^.#$[\]/\s]{1,128}$/;

@@ -10,7 +10,7 @@ import { clearDatabase, stamp } from './db.ts';
 import { DEFAULT_NAMESPACE, DEMO_COURIER } from './demo.ts';
 import type { Journal } from './journal.ts';
 import { DELIVERY_STATUSES, ORDER_STATUSES, OrderError, assignNewOrder, setOrderStatus } from './orders.ts';
-import type { RealtimeHub } from './realtime/hub.ts';
+import { NamespaceError, type RealtimeHub } from './realtime/hub.ts';
 import { PathError } from './realtime/tree.ts';
 import { listOrders, orderRecord } from './records.ts';
 import { seedCity, seedDemoCourierWithHash } from './seed.ts';
@@ -30,6 +30,7 @@ const PHONE_FORM = /^\+\d{1,15}$/;
 function failed(reply: FastifyReply, e: unknown) {
   if (e instanceof OrderError) return reply.code(e.statusCode).send({ message: e.message });
   if (e instanceof PathError) return reply.code(400).send({ message: e.message });
+  if (e instanceof NamespaceError) return reply.code(404).send({ message: 'No such realtime-database namespace.' });
   if (e instanceof Error && /^chaos /.test(e.message)) return reply.code(422).send({ message: e.message });
   throw e;
 }
@@ -268,7 +269,9 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
 
   app.get<{ Querystring: { courier_id?: string; limit?: string; ns?: string } }>(
     '/dispatch/positions',
-    async (request) => {
+    async (request, reply) => {
+      const ns = request.query.ns || DEFAULT_NAMESPACE;
+      if (!hub.serves(ns)) return failed(reply, new NamespaceError());
       const limit = limitOf(request.query.limit, 100, 1000);
       const courier = Number(request.query.courier_id);
       const rows = Number.isInteger(courier)
@@ -284,7 +287,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
                FROM positions p JOIN users u ON u.id = p.user_id ORDER BY p.id DESC LIMIT ?`,
             )
             .all(limit);
-      return { server: rows, realtime: hub.read(request.query.ns || DEFAULT_NAMESPACE, 'velmar') };
+      return { server: rows, realtime: hub.read(ns, 'velmar') };
     },
   );
 

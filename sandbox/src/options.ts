@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import type { SandboxOptions } from './app.ts';
 import { CHAOS_OFF, checkChaos, parseMix, type ChaosSettings } from './chaos.ts';
-import { DEMO_COURIER } from './demo.ts';
+import { DEFAULT_NAMESPACE, DEMO_COURIER, NAMESPACE_FORM } from './demo.ts';
 
 export interface ServerOptions extends SandboxOptions {
   host: string;
@@ -26,6 +26,14 @@ function integer(name: string, value: string | undefined, fallback: number, min:
   if (!Number.isInteger(n) || n < min || n > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return n;
+}
+
+function namespaces(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [DEFAULT_NAMESPACE];
+  const list = value.split(',').map((ns) => ns.trim());
+  const bad = list.find((ns) => !NAMESPACE_FORM.test(ns));
+  if (bad !== undefined) throw new Error(`SANDBOX_NAMESPACES: "${bad}" is not a namespace`);
+  return list;
 }
 
 /** Reads SANDBOX_* variables; `root` is the repository, against which relative paths are taken. */
@@ -54,6 +62,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, root: string): ServerOpti
     },
     chaos,
     bodyLimit: 64 * 1024,
+    namespaces: namespaces(env.SANDBOX_NAMESPACES),
     logger: flag(env.SANDBOX_LOG, false),
   };
 }

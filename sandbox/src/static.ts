@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
-import type { RealtimeHub } from './realtime/hub.ts';
+import { NamespaceError, type RealtimeHub } from './realtime/hub.ts';
 import { PathError } from './realtime/tree.ts';
 
 const TYPES: Record<string, string> = {
@@ -63,6 +63,7 @@ export function registerStatic(app: FastifyInstance, appDir: string, hub: Realti
         return reply.header('Cache-Control', 'no-store').send(hub.read(ns, path.slice(0, -'.json'.length)));
       } catch (e) {
         if (e instanceof PathError) return reply.code(400).send({ error: e.message });
+        if (e instanceof NamespaceError) return reply.code(404).send({ error: e.message });
         throw e;
       }
     }

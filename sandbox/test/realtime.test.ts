@@ -46,7 +46,7 @@ function nextValue<T = unknown>(db: Database, path: string, accept: (v: T | null
 }
 
 beforeAll(async () => {
-  server = await sandbox({ seed: false });
+  server = await sandbox({ seed: false, namespaces: [NS] });
   await server.listen({ host: '127.0.0.1', port: 0 });
   port = (server.server.address() as { port: number }).port;
 });
@@ -225,9 +225,43 @@ describe('with a raw socket', () => {
     good.ws.close();
   });
 
-  it('refuses a connection without a namespace', async () => {
-    const { closed } = await open('?v=5');
+  it.each(['?v=5', '?v=5&ns=another-namespace'])('refuses a connection at %s', async (query) => {
+    const { closed } = await open(query);
     expect(await closed).toBe(1008);
+  });
+
+  it('refuses reads of a namespace it does not serve', async () => {
+    const plain = await fetch(`http://127.0.0.1:${port}/velmar.json?ns=another-namespace`);
+    expect(plain.status).toBe(404);
+    const dispatcher = await server.inject({ method: 'GET', url: '/dispatch/realtime?ns=another-namespace' });
+    expect(dispatcher.statusCode).toBe(404);
+    const positions = await server.inject({ method: 'GET', url: '/dispatch/positions?ns=another-namespace' });
+    expect(positions.statusCode).toBe(404);
+  });
+
+  it('holds at most 32 MiB of unfinished long messages for all sockets together', async () => {
+    // A ping padded to about 9.4 MiB, in the SDK's frames.
+    const long = JSON.stringify({ t: 'c', d: { t: 'p', d: {} }, pad: 'x'.repeat(600 * 16384) });
+    const frames = Array.from({ length: Math.ceil(long.length / 16384) }, (_, i) =>
+      long.slice(i * 16384, (i + 1) * 16384),
+    );
+    const send = async (whole: boolean) => {
+      const socket = await open();
+      socket.ws.send(String(frames.length));
+      for (const frame of whole ? frames : frames.slice(0, -1)) socket.ws.send(frame);
+      return socket;
+    };
+    const first = [await send(false), await send(false), await send(false)];
+    // A fourth would pass the limit: that socket alone is closed.
+    expect(await (await send(false)).closed).toBe(1002);
+    expect(first.every((s) => s.ws.readyState === WebSocket.OPEN)).toBe(true);
+    // What a closed socket held is let go of: a whole long message goes through again.
+    for (const s of first) s.ws.close();
+    await Promise.all(first.map((s) => s.closed));
+    const next = await send(true);
+    await until(() => next.messages.length >= 2);
+    expect(next.messages[1]).toEqual({ t: 'c', d: { t: 'o', d: {} } });
+    next.ws.close();
   });
 
   it.each(['/.ws', '/%2Ews', '/.%77s', '/%2e%77%73'])('refuses a page of another site at %s', async (path) => {

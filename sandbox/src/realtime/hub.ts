@@ -9,6 +9,13 @@ const PROTOCOL_VERSION = '5';
 const MAX_FRAME = 16384;
 const MAX_MESSAGE = 10 * 1024 * 1024;
 const MAX_FRAMES = Math.ceil(MAX_MESSAGE / MAX_FRAME);
+/** Characters of unfinished long messages held for all sockets together. */
+const MAX_BUFFERED = 32 * 1024 * 1024;
+
+/** The share of MAX_BUFFERED that unfinished messages hold. */
+interface Buffered {
+  total: number;
+}
 
 interface Listen {
   keys: string[];
@@ -23,6 +30,13 @@ interface DisconnectWrite {
 
 class ProtocolError extends Error {}
 
+/** A namespace this sandbox does not serve. */
+export class NamespaceError extends Error {
+  constructor() {
+    super('no such namespace');
+  }
+}
+
 class Connection {
   readonly listens = new Map<string, Listen>();
   onDisconnect: DisconnectWrite[] = [];
@@ -33,17 +47,20 @@ class Connection {
   constructor(
     readonly socket: WebSocket,
     readonly namespace: string,
+    private readonly buffered: Buffered,
   ) {}
 
   /** Collects one frame; returns a whole message when one is complete. */
   receive(frame: string): string | null {
     if (this.frames !== null) {
+      if (this.length + frame.length > MAX_MESSAGE) throw new ProtocolError('message too long');
+      if (this.buffered.total + frame.length > MAX_BUFFERED) throw new ProtocolError('server busy, message dropped');
       this.frames.push(frame);
       this.length += frame.length;
-      if (this.length > MAX_MESSAGE) throw new ProtocolError('message too long');
+      this.buffered.total += frame.length;
       if (this.frames.length < this.expected) return null;
       const message = this.frames.join('');
-      this.frames = null;
+      this.release();
       return message;
     }
     if (frame.length <= 6 && /^\d+$/.test(frame)) {
@@ -57,6 +74,13 @@ class Connection {
       return null;
     }
     return frame;
+  }
+
+  /** Lets go of an unfinished message (done with, or its socket gone). */
+  release(): void {
+    this.buffered.total -= this.length;
+    this.frames = null;
+    this.length = 0;
   }
 
   send(message: unknown): void {
@@ -103,14 +127,21 @@ function pathOf(body: Record<string, unknown>): string[] {
 export class RealtimeHub {
   private readonly trees = new Map<string, Tree>();
   private readonly connections = new Set<Connection>();
+  private readonly buffered: Buffered = { total: 0 };
 
-  /** The namespace's data, made on first use. */
+  /** Serves the given namespaces and no others, so that no request can make a new one. */
+  constructor(namespaces: readonly string[]) {
+    for (const namespace of namespaces) this.trees.set(namespace, new Tree());
+  }
+
+  serves(namespace: string): boolean {
+    return this.trees.has(namespace);
+  }
+
+  /** The namespace's data; NamespaceError for a namespace not served. */
   tree(namespace: string): Tree {
-    let tree = this.trees.get(namespace);
-    if (!tree) {
-      tree = new Tree();
-      this.trees.set(namespace, tree);
-    }
+    const tree = this.trees.get(namespace);
+    if (!tree) throw new NamespaceError();
     return tree;
   }
 
@@ -131,7 +162,7 @@ export class RealtimeHub {
 
   /** Serves one websocket client of `namespace`; `host` is the address it is to reconnect to. */
   attach(socket: WebSocket, namespace: string, host: string): void {
-    const conn = new Connection(socket, namespace);
+    const conn = new Connection(socket, namespace, this.buffered);
     this.connections.add(conn);
     socket.on('message', (data, isBinary) => {
       try {
@@ -177,6 +208,7 @@ export class RealtimeHub {
   }
 
   private detach(conn: Connection): void {
+    conn.release();
     if (!this.connections.delete(conn)) return;
     const tree = this.tree(conn.namespace);
     for (const write of conn.onDisconnect) {
