@@ -29,6 +29,10 @@ export interface ApiHooks {
 }
 
 const EARNINGS_PER_PAGE = 15;
+/** Far beyond any courier's history, and small enough that its offset stays an ordinary number. */
+const MAX_EARNINGS_PAGE = 1_000_000;
+/** How deep a further bank-detail member may nest arrays and objects. */
+const MAX_MEMBER_DEPTH = 16;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_FORM = /^\+\d{1,15}$/;
 const BANK_FIELDS = ['name', 'bank_name', 'account_number', 'ifsc'] as const;
@@ -38,6 +42,13 @@ const text = (max: number) => ({ type: 'string', maxLength: max });
 
 function unauthenticated(reply: FastifyReply) {
   return reply.code(401).send({ message: 'Unauthenticated.' });
+}
+
+/** True when `value` nests arrays or objects more than `limit` levels deep; looks no deeper than that. */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (limit === 0) return true;
+  return Object.values(value).some((v) => nestedDeeperThan(v, limit - 1));
 }
 
 export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}): void {
@@ -234,9 +245,12 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
     },
   );
 
-  app.get<{ Querystring: { page?: string } }>('/api/earnings', authed, async (request) => {
+  app.get<{ Querystring: { page?: string } }>('/api/earnings', authed, async (request, reply) => {
     const courierId = request.courier!.id;
     const requested = Number(request.query.page);
+    if (Number.isInteger(requested) && requested > MAX_EARNINGS_PAGE) {
+      return reply.code(422).send(rejection({ page: [`The page must not be greater than ${MAX_EARNINGS_PAGE}.`] }));
+    }
     const page = Number.isInteger(requested) && requested > 0 ? requested : 1;
     const summary = db
       .prepare(
@@ -290,13 +304,19 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const courierId = request.courier!.id;
       const body = request.body;
       // Members the server itself keeps are not taken from the request; every other one is kept as sent.
       const extra = Object.fromEntries(
         Object.entries(body).filter(([k]) => !SERVER_MEMBERS.has(k) && !(BANK_FIELDS as readonly string[]).includes(k)),
       );
+      const tooDeep = Object.keys(extra).filter((k) => nestedDeeperThan(extra[k], MAX_MEMBER_DEPTH));
+      if (tooDeep.length > 0) {
+        return reply
+          .code(422)
+          .send(rejection(Object.fromEntries(tooDeep.map((k) => [k, [`The ${k} is nested too deeply.`]]))));
+      }
       const now = stamp();
       db.prepare(
         `INSERT INTO bank_details (user_id, name, bank_name, account_number, ifsc, extra, created_at, updated_at)

@@ -592,6 +592,29 @@ describe('bad input', () => {
     expect(res.json, res.body).toEqual(expect.objectContaining({ message: expect.any(String) }));
   });
 
+  const deep = '['.repeat(20000) + ']'.repeat(20000);
+  it.each([
+    ['an earnings page beyond any offset', { method: 'GET', url: '/api/earnings?page=99999999999999999999' }, 'page'],
+    [
+      'a bank-detail member nested 20,000 levels deep',
+      {
+        method: 'POST',
+        url: '/api/bank-detail',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"name":"N","bank_name":"B","account_number":"1","ifsc":"I","notes":${deep}}`,
+      },
+      'notes',
+    ],
+  ] as [string, Parameters<typeof call>[1], string][])(
+    'a signed-in courier sending %s gets a 422',
+    async (_label, options, field) => {
+      const { token } = await signIn(app);
+      const res = await call(app, { ...options, headers: { ...options.headers, ...bearer(token) } });
+      expect(res.status, res.body).toBe(422);
+      expect(res.json.errors[field]).toEqual([expect.any(String)]);
+    },
+  );
+
   it('an order id that is no number is unknown to a signed-in courier', async () => {
     const { token } = await signIn(app);
     const res = await call(app, {
