@@ -167,6 +167,26 @@ describe('the built app', () => {
     expect(texts.json).toEqual({ login: 'Sign in' });
   });
 
+  it('serves the app while a flood of wrong-password sign-ins waits for the password hash', async () => {
+    const courier = await call(app, { method: 'POST', url: '/dispatch/couriers', payload: {} });
+    const payload = { email: courier.json.email, password: 'wrong', role: 'delivery' };
+    let pending = 24;
+    const signIns = Array.from({ length: pending }, () =>
+      app.inject({ method: 'POST', url: '/api/login', payload }).then((res) => {
+        pending--;
+        return res.statusCode;
+      }),
+    );
+    // Once every sign-in is hashing or waiting to.
+    await new Promise((r) => setTimeout(r, 30));
+    const page = await app.inject({ method: 'GET', url: '/' });
+    const stillWaiting = pending;
+    expect(page.statusCode).toBe(200);
+    // The page did not queue behind the hashes: most sign-ins were still under way when it came.
+    expect(stillWaiting).toBeGreaterThan(12);
+    expect(await Promise.all(signIns)).toEqual(Array(24).fill(401));
+  });
+
   it.each(['/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%2fsecret.txt'])(
     'never serves a file outside the app folder: %s',
     async (url) => {
