@@ -24,6 +24,26 @@ export function redact(value: unknown, depth = 0): unknown {
   return value;
 }
 
+/** `url` with the values of secret-sounding query members blanked ("?token=…", "?auth=…"). */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((member) => {
+      const name = member.split('=')[0];
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        decoded = name;
+      }
+      return SECRET_MEMBER.test(decoded) || /^auth$/i.test(decoded) ? `${name}=[redacted]` : member;
+    });
+  return `${url.slice(0, at)}?${query.join('&')}`;
+}
+
 export class Journal {
   private entries: JournalEntry[] = [];
   private seq = 0;
@@ -31,7 +51,13 @@ export class Journal {
   constructor(private readonly capacity = 2000) {}
 
   add(entry: Omit<JournalEntry, 'seq' | 'at' | 'body'> & { body: unknown }): void {
-    this.entries.push({ ...entry, body: redact(entry.body), seq: ++this.seq, at: new Date().toISOString() });
+    this.entries.push({
+      ...entry,
+      path: redactUrl(entry.path),
+      body: redact(entry.body),
+      seq: ++this.seq,
+      at: new Date().toISOString(),
+    });
     if (this.entries.length > this.capacity) this.entries.splice(0, this.entries.length - this.capacity);
   }
 

@@ -134,6 +134,15 @@ describe('dispatcher operations', () => {
     expect(JSON.stringify(res.json)).not.toContain(DEMO_COURIER.password);
   });
 
+  it('journals tokens given in a query string blanked', async () => {
+    const since = (await call(app, { method: 'GET', url: '/dispatch/requests' })).json.last;
+    await call(app, { method: 'GET', url: '/api/settings?token=abc123secret&page=2&%61uth=xyz789secret' });
+    const res = await call(app, { method: 'GET', url: `/dispatch/requests?since=${since}&path=/api/settings` });
+    expect(res.json.requests.map((r: Loose) => r.path)).toEqual([
+      '/api/settings?token=[redacted]&page=2&%61uth=[redacted]',
+    ]);
+  });
+
   it('reset: wipe everything, seed again, and end every session', async () => {
     const courier = await newCourier(app);
     const demo = await signIn(app);
