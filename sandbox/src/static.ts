@@ -60,7 +60,12 @@ export function registerStatic(app: FastifyInstance, appDir: string, hub: Realti
     const ns = request.query.ns;
     if (path.endsWith('.json') && typeof ns === 'string' && ns !== '') {
       try {
-        return reply.header('Cache-Control', 'no-store').send(hub.read(ns, path.slice(0, -'.json'.length)));
+        const value = hub.read(ns, path.slice(0, -'.json'.length));
+        // Always JSON, a bare string value included (which Fastify would otherwise send as plain text).
+        return reply
+          .header('Cache-Control', 'no-store')
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify(value));
       } catch (e) {
         if (e instanceof PathError) return reply.code(400).send({ error: e.message });
         if (e instanceof NamespaceError) return reply.code(404).send({ error: e.message });

@@ -87,6 +87,17 @@ describe('with the Firebase SDK', () => {
     expect(await missing.json()).toBeNull();
   });
 
+  it.each([
+    ['a text', 'on the way'],
+    ['a number', 42.5],
+    ['a boolean', false],
+  ])('answers %s read at <path>.json as JSON', async (_label, value) => {
+    server.sandbox.hub.write(NS, 'plain/value', value);
+    const res = await fetch(`http://127.0.0.1:${port}/plain/value.json?ns=${NS}`);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(JSON.parse(await res.text())).toEqual(value);
+  });
+
   it('carries messages longer than one frame both ways', async () => {
     const long = 'x'.repeat(40000);
     const seen = nextValue<{ note: string }>(reader, 'notes/long', (v) => v?.note === long);
