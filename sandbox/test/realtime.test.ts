@@ -220,6 +220,16 @@ describe('with a raw socket', () => {
     ws.close();
   });
 
+  it('refuses a number too large for a double rather than deleting the node', async () => {
+    server.sandbox.hub.write(NS, 'velmar/9', { lat: '1' });
+    const { ws, messages } = await open();
+    ws.send('{"t":"d","d":{"r":1,"a":"p","b":{"p":"velmar/9","d":1e400}}}');
+    await until(() => messages.length >= 2);
+    expect(messages[1]).toMatchObject({ t: 'd', d: { r: 1, b: { s: 'invalid_request' } } });
+    expect(server.sandbox.hub.read(NS, 'velmar/9')).toEqual({ lat: '1' });
+    ws.close();
+  });
+
   const garbled = [
     ['text that is not JSON', '{"t":"d",'],
     ['JSON without an envelope', '42x'],

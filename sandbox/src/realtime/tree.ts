@@ -51,7 +51,11 @@ export function normalize(value: unknown, now: number = Date.now(), depth = 0): 
   if (depth > MAX_DEPTH) throw new PathError(`value nested deeper than ${MAX_DEPTH} levels`);
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'number') {
+    // 1e400 reads as Infinity: refused, rather than taken for a delete.
+    if (!Number.isFinite(value)) throw new PathError('numbers must be finite');
+    return value;
+  }
   if (typeof value !== 'object') return null;
   const entries: [string, unknown][] = Array.isArray(value)
     ? value.map((v, i) => [String(i), v])
