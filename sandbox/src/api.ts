@@ -15,7 +15,7 @@ import {
   type EarningQueryRow,
   type UserRow,
 } from './records.ts';
-import { isCoordinate, rejection, type FieldErrors } from './validation.ts';
+import { isCoordinate, plainText, rejection, type FieldErrors } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -104,8 +104,8 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
           type: 'object',
           required: ['name', 'email', 'password', 'mobile_number', 'role'],
           properties: {
-            name: text(255),
-            email: text(255),
+            name: plainText(255),
+            email: plainText(255),
             password: text(1024),
             mobile_number: text(32),
             role: text(32),
@@ -336,7 +336,7 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
         body: {
           type: 'object',
           required: ['name', 'email', 'message'],
-          properties: { name: text(255), email: text(255), message: text(5000) },
+          properties: { name: plainText(255), email: plainText(255), message: text(5000) },
         },
       },
     },

@@ -14,6 +14,7 @@ import { NamespaceError, type RealtimeHub } from './realtime/hub.ts';
 import { PathError } from './realtime/tree.ts';
 import { listOrders, orderRecord } from './records.ts';
 import { seedCity, seedDemoCourierWithHash } from './seed.ts';
+import { plainText } from './validation.ts';
 
 export interface DispatchDeps {
   db: Db;
@@ -68,8 +69,8 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
         body: {
           type: 'object',
           properties: {
-            name: { type: 'string', minLength: 1, maxLength: 255 },
-            email: { type: 'string', minLength: 3, maxLength: 255 },
+            name: plainText(255, 1),
+            email: plainText(255, 3),
             password: { type: 'string', minLength: 6, maxLength: 1024 },
             mobile_number: { type: 'string', pattern: PHONE_FORM.source },
             online: { type: 'boolean' },

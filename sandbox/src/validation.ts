@@ -3,6 +3,11 @@ import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 
 export type FieldErrors = Record<string, string[]>;
 
+/** A schema for a name or an e-mail address: a text of at most `max` characters without control characters. */
+export function plainText(max: number, min = 0) {
+  return { type: 'string', minLength: min, maxLength: max, pattern: '^[^\\u0000-\\u001f\\u007f]*$' };
+}
+
 export interface ErrorBody {
   message: string;
   errors?: FieldErrors;

@@ -283,6 +283,11 @@ describe('registration', () => {
     ['a phone number that is "+" alone', { mobile_number: '+' }, ['mobile_number']],
     ['a short password and a bad phone', { password: 'abc', mobile_number: '12-34' }, ['password', 'mobile_number']],
     ['another role', { role: 'store' }, ['role']],
+    [
+      'a NUL in the name and a control character in the e-mail',
+      { name: 'A\u0000B', email: 'a\u0007b@c.de' },
+      ['name', 'email'],
+    ],
   ];
 
   it.each(rejections)('refuses %s with 422 and one message list per field', async (_label, change, fields) => {
