@@ -69,11 +69,22 @@ export function assignNewOrder(db: Db, order: NewOrder): OrderRecord {
   return orderRecord(db, id)!;
 }
 
-/** Sets the store-side `status` and, when given, the courier's `delivery_status` (a dispatcher's correction). */
+/**
+ * Sets the store-side `status` and, when given, the courier's `delivery_status` (a dispatcher's correction);
+ * a complete order can no longer change.
+ */
 export function setOrderStatus(db: Db, id: number, status?: string, deliveryStatus?: string): OrderRecord {
   db.transaction(() => {
-    const row = db.prepare('SELECT id FROM orders WHERE id = ?').get(id);
+    const row = db.prepare('SELECT status, delivery_status FROM orders WHERE id = ?').get(id) as
+      { status: string; delivery_status: string } | undefined;
     if (!row) throw new OrderError(404, 'No such order.');
+    // A complete order has its earning booked: it stays complete (repeating its state is harmless).
+    const changes =
+      (status !== undefined && status !== row.status) ||
+      (deliveryStatus !== undefined && deliveryStatus !== row.delivery_status);
+    if (row.status === 'complete' && changes) {
+      throw new OrderError(422, 'This order is complete; its status can no longer change.', 'status');
+    }
     const now = stamp();
     if (status !== undefined) {
       db.prepare('UPDATE orders SET status = ?, status_changed_ms = ?, updated_at = ? WHERE id = ?').run(

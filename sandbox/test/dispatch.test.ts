@@ -69,6 +69,26 @@ describe('dispatcher operations', () => {
     ).toBe(404);
   });
 
+  it('refuse to change a complete order, whose earning is booked', async () => {
+    const courier = await newCourier(app);
+    const order = await assignOrder(app, courier.id, 'dispatched');
+    const progress = `/api/delivery/update-delivery-status/${order.id}`;
+    for (const step of ['started', 'complete']) {
+      await call(app, {
+        method: 'PUT',
+        url: progress,
+        headers: bearer(courier.token),
+        payload: { delivery_status: step },
+      });
+    }
+    const url = `/dispatch/orders/${order.id}/status`;
+    const cancelled = await call(app, { method: 'POST', url, payload: { status: 'cancelled' } });
+    expect(cancelled.status).toBe(422);
+    expect((await call(app, { method: 'POST', url, payload: { delivery_status: 'started' } })).status).toBe(422);
+    expect((await call(app, { method: 'POST', url, payload: { status: 'complete' } })).status).toBe(200);
+    expect((await call(app, { method: 'GET', url: `/dispatch/orders/${order.id}` })).json.status).toBe('complete');
+  });
+
   it('book earnings for journeys that need a given total', async () => {
     const courier = await newCourier(app);
     for (const amount of [10.25, 2.26]) {
