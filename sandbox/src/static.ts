@@ -1,7 +1,8 @@
 // GET for everything else: realtime-database reads at /<path>.json?ns=<namespace>, and the built app's files.
 import type { FastifyInstance } from 'fastify';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { NamespaceError, type RealtimeHub } from './realtime/hub.ts';
 import { PathError } from './realtime/tree.ts';
 
@@ -26,6 +27,54 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** Types worth compressing; images and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.webmanifest']);
+/** Smaller files go as they are; larger ones are not held in memory. */
+const COMPRESS_MIN = 1024;
+const COMPRESS_MAX = 16 * 1024 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: Brotli when the client takes it, else gzip, else none. */
+export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
+  const accepted = new Set(
+    String(header ?? '')
+      .split(',')
+      .map((part) => part.trim().toLowerCase().split(';'))
+      .filter(([, q]) => !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q ?? ''))
+      .map(([name]) => name.trim()),
+  );
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return null;
+}
+
+/**
+ * Compressed copies of the app's files, each made once per version of its file (a new build replaces
+ * them), as a real host serves a built app.
+ */
+class CompressedFiles {
+  private readonly files = new Map<string, { version: string; br?: Buffer; gzip?: Buffer }>();
+
+  get(file: string, version: string, encoding: Encoding): Buffer {
+    let entry = this.files.get(file);
+    if (!entry || entry.version !== version) {
+      entry = { version };
+      this.files.set(file, entry);
+    }
+    if (!entry[encoding]) {
+      const data = readFileSync(file);
+      entry[encoding] =
+        encoding === 'br'
+          ? brotliCompressSync(data, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+            })
+          : gzipSync(data, { level: 9 });
+    }
+    return entry[encoding]!;
+  }
+}
+
 const NOT_BUILT = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>App not built</title></head>
 <body><h1>The app has not been built yet</h1>
@@ -48,6 +97,7 @@ export function appFile(root: string, urlPath: string): string | null {
 }
 
 export function registerStatic(app: FastifyInstance, appDir: string, hub: RealtimeHub): void {
+  const compressed = new CompressedFiles();
   app.get<{ Querystring: Record<string, unknown> }>('/*', async (request, reply) => {
     const rawPath = request.url.split('?')[0];
     let path: string;
@@ -82,10 +132,20 @@ export function registerStatic(app: FastifyInstance, appDir: string, hub: Realti
     const file = appFile(appDir, path);
     // Not a file: the not-found handler tells a wrong method from an unknown address.
     if (!file) return reply.callNotFound();
-    return reply
-      .header('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+    const type = extname(file).toLowerCase();
+    reply
+      .header('Content-Type', TYPES[type] ?? 'application/octet-stream')
       .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(file));
+      .header('X-Content-Type-Options', 'nosniff');
+    if (COMPRESSIBLE.has(type)) {
+      reply.header('Vary', 'Accept-Encoding');
+      const { size, mtimeMs } = statSync(file);
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      if (encoding && size >= COMPRESS_MIN && size <= COMPRESS_MAX) {
+        const body = compressed.get(file, `${size}:${mtimeMs}`, encoding);
+        return reply.header('Content-Encoding', encoding).send(body);
+      }
+    }
+    return reply.send(createReadStream(file));
   });
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopbackHost, isLoopbackOrigin } from '../src/guard.ts';
 import { optionsFromEnv } from '../src/options.ts';
@@ -128,6 +129,8 @@ describe('the guard', () => {
   });
 });
 
+const SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i};\n`).join('');
+
 describe('the built app', () => {
   let dir: string;
   let app: FastifyInstance;
@@ -135,6 +138,7 @@ describe('the built app', () => {
     dir = mkdtempSync(join(tmpdir(), 'sandbox-app-'));
     mkdirSync(join(dir, 'www', 'assets', 'i18n'), { recursive: true });
     writeFileSync(join(dir, 'www', 'index.html'), '<app-root></app-root>');
+    writeFileSync(join(dir, 'www', 'main.js'), SCRIPT);
     writeFileSync(join(dir, 'www', 'assets', 'i18n', 'en.json'), '{"login":"Sign in"}');
     writeFileSync(join(dir, 'secret.txt'), 'outside');
     mkdirSync(join(dir, 'www', '.hidden'));
@@ -185,6 +189,19 @@ describe('the built app', () => {
     // The page did not queue behind the hashes: most sign-ins were still under way when it came.
     expect(stillWaiting).toBeGreaterThan(12);
     expect(await Promise.all(signIns)).toEqual(Array(24).fill(401));
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('serves the app compressed for Accept-Encoding %j', async (accepted, encoding, decode) => {
+    const res = await app.inject({ method: 'GET', url: '/main.js', headers: { 'accept-encoding': accepted } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.rawPayload.length).toBeLessThan(encoding ? SCRIPT.length / 4 : Infinity);
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
   });
 
   it.each(['/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%2fsecret.txt'])(
