@@ -5,14 +5,14 @@
 //   - the cost of realtime writes under one wide node (10,000 children: single puts, one merge, one put),
 //   - the server's memory after reads of many namespaces and after many sockets with half-sent long messages.
 // The server runs as its own process on a free port with a throw-away database.
-// Usage: npm run bench:sandbox [-- --seconds 5 --connections 32]
-import { spawn } from 'node:child_process';
+// Usage: npm run bench:sandbox [-- --seconds 5 --connections 32 --server <another checkout's sandbox/src/server.ts>]
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +23,9 @@ const option = (name, fallback) => {
 };
 const seconds = option('--seconds', 5);
 const connections = option('--connections', 32);
+const serverFile = args.includes('--server')
+  ? resolve(args[args.indexOf('--server') + 1])
+  : join(root, 'sandbox/src/server.ts');
 const NS = 'courier-sandbox';
 const PASSWORD = 'bench-password';
 
@@ -48,7 +51,7 @@ if (!existsSync(join(appDir, 'index.html'))) {
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/src/server.ts')], {
+const server = spawn(process.execPath, ['--import', 'tsx', serverFile], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: {
@@ -169,6 +172,7 @@ line(
   ),
 );
 line('GET /', await load(() => send('GET', '/')));
+line('GET /, compression accepted', await load(() => send('GET', '/', { gzip: true })));
 const page = await send('GET', '/', { gzip: true });
 console.log(
   `GET / size                                 ${page.body.length} bytes sent (content-encoding: ${page.res?.headers['content-encoding'] ?? 'none'})`,
@@ -268,12 +272,24 @@ async function timed(label, work) {
 
 // Memory: plain reads in many namespaces, then sockets that each leave a long message half sent.
 {
-  const before = rssMiB();
+  // Measured in a process of its own, by the heap after a full collection (RSS hardly shows it).
   const reads = 20000;
-  for (let i = 0; i < reads; i += 100) {
-    await Promise.all(Array.from({ length: 100 }, (_, j) => send('GET', `/velmar.json?ns=bench-${i + j}`)));
-  }
-  console.log(`memory: ${reads} reads of new namespaces       +${(rssMiB() - before).toFixed(0)} MiB RSS kept`);
+  const script = `
+    import { buildApp } from ${JSON.stringify(pathToFileURL(join(dirname(serverFile), 'app.ts')).href)};
+    const app = await buildApp({ dbPath: ':memory:', appDir: '/nonexistent', seed: false });
+    // Warmed up first, so that what stays is what the reads keep, not the code's own first allocations.
+    for (let i = 0; i < 200; i++) await app.inject({ method: 'GET', url: '/velmar.json?ns=warm-' + i });
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < ${reads}; i++) await app.inject({ method: 'GET', url: '/velmar.json?ns=bench-' + i });
+    gc();
+    console.log(((process.memoryUsage().heapUsed - before) / 1048576).toFixed(1));
+    await app.close();`;
+  const kept = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: root,
+    encoding: 'utf8',
+  }).trim();
+  console.log(`memory: ${reads} reads of new namespaces       +${kept} MiB heap kept`);
 
   const sockets = 50;
   const start = rssMiB();

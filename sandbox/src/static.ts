@@ -36,7 +36,7 @@ const COMPRESS_MAX = 16 * 1024 * 1024;
 type Encoding = 'br' | 'gzip';
 
 /** The encoding to answer with: Brotli when the client takes it, else gzip, else none. */
-export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
+function preferredEncoding(header: string | string[] | undefined): Encoding | null {
   const accepted = new Set(
     String(header ?? '')
       .split(',')
