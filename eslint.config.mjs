@@ -29,17 +29,27 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
+    // The text-file checks are plain Node tests outside the app's project.
+    ignores: ['src/assets/**'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    // Type information, for the rule that finds signals read without being called.
+    languageOptions: { parserOptions: { project: './tsconfig.test.json', tsconfigRootDir: import.meta.dirname } },
     rules: {
       // Screen class names follow the product's own naming (HomePage, Call_nowPage).
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App'] }],
       '@angular-eslint/component-selector': 'off',
+      // Zoneless rendering: a view is refreshed only for its signals and events.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      '@angular-eslint/no-uncalled-signals': 'error',
     },
   },
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
+    rules: {
+      '@angular-eslint/template/prefer-control-flow': 'error',
+    },
   },
   {
     files: ['**/*.mjs', '**/*.js'],

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { Constants } from '../models/constants.models';
 import type { User } from '../models/user.models';
@@ -28,6 +28,7 @@ function asUser(value: unknown): User | null {
  */
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ion-app><ion-nav #rootStack></ion-nav></ion-app>',
   imports: [IonApp, IonNav],
   providers: [ClientService],

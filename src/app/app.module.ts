@@ -1,7 +1,9 @@
 import {
   ApplicationConfig,
   inject,
+  isDevMode,
   provideAppInitializer,
+  provideCheckNoChangesConfig,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -27,6 +29,9 @@ async function loadStore(): Promise<void> {
 export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    // Development builds look for template values changed outside a signal, also in OnPush
+    // views and also when nothing else asks for a refresh: such a value would never render.
+    ...(isDevMode() ? [provideCheckNoChangesConfig({ exhaustive: true, interval: 1000 })] : []),
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),

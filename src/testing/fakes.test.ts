@@ -56,3 +56,44 @@ describe('the shared fakes', () => {
     expect(fakes.global.toasts).toEqual(['failed 500']);
   });
 });
+
+/** A screen that keeps one value in a plain field and one in a signal, both set by an answer. */
+@Component({
+  selector: 'page-stale-probe',
+  template: '<p>{{ plain }} / {{ held() }}</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ClientService],
+})
+class StaleProbePage {
+  private readonly client = inject(ClientService);
+  protected plain = 'none';
+  protected readonly held = signal('none');
+
+  load(into: 'plain' | 'held'): void {
+    this.client.getSettings(
+      () => (into === 'plain' ? (this.plain = 'loaded') : this.held.set('loaded')),
+      () => undefined,
+    );
+  }
+}
+
+describe('the no-changes check of the tests', () => {
+  it('renders a value set in a continuation through a signal', async () => {
+    const fakes = useFakes({ screens: [StaleProbePage] });
+    const fixture = TestBed.createComponent(StaleProbePage);
+    await fixture.whenStable();
+    fixture.componentInstance.load('held');
+    fakes.client.last('getSettings').succeed([]);
+    await fixture.whenStable();
+    expect(fixture.nativeElement.textContent).toBe('none / loaded');
+  });
+
+  it('fails a test whose continuation sets a plain field the template reads', async () => {
+    const fakes = useFakes({ screens: [StaleProbePage] });
+    const fixture = TestBed.createComponent(StaleProbePage);
+    await fixture.whenStable();
+    fixture.componentInstance.load('plain');
+    fakes.client.last('getSettings').succeed([]);
+    expect(() => fixture.detectChanges()).toThrow(/NG0100/);
+  });
+});

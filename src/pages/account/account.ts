@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonContent,
   IonHeader,
@@ -18,6 +18,7 @@ import { ScreenPage } from '../screen';
 /** The Account menu. Profile, Bank details, Support and sign-out come with their own screens. */
 @Component({
   selector: 'page-account',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'account.html',
   styleUrl: 'account.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -25,6 +25,7 @@ import { ScreenPage } from '../screen';
 /** Choice of the display language; confirming stores it, applies it and starts over on Home. */
 @Component({
   selector: 'page-language',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'language.html',
   styleUrl: 'language.scss',
   imports: [
