@@ -44,6 +44,40 @@ describe('ScreenPage', () => {
   });
 });
 
+/** A screen that also needs Angular's own view hooks, and calls `super` as it must. */
+@Component({ selector: 'page-hooked-probe', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class HookedProbePage extends ScreenPage {
+  readonly seen: string[] = [];
+  override ngAfterViewInit(): void {
+    super.ngAfterViewInit();
+    this.seen.push('own view hook');
+  }
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.seen.push('own destroy');
+  }
+  protected override viewDidLoad() {
+    this.seen.push('load');
+  }
+  protected override viewDidEnter() {
+    this.seen.push('enter');
+  }
+  protected override viewWillLeave() {
+    this.seen.push('leave');
+  }
+}
+
+describe('a screen with its own Angular view hooks', () => {
+  it('still loads, and is told it leaves when discarded while shown', async () => {
+    const fixture = TestBed.createComponent(HookedProbePage);
+    await fixture.whenStable();
+    const page = fixture.componentInstance;
+    page.ionViewDidEnter();
+    fixture.destroy();
+    expect(page.seen).toEqual(['load', 'own view hook', 'enter', 'leave', 'own destroy']);
+  });
+});
+
 /** A screen that loads something and gives feedback on the answer, as real screens do. */
 @Component({
   selector: 'page-calling-probe',

@@ -4,7 +4,12 @@ import { AfterViewInit, Directive, OnDestroy } from '@angular/core';
  * What every screen learns of its own display: `viewDidLoad` once its view exists,
  * `viewDidEnter` each time it becomes the visible screen (also on a return to its tab),
  * `viewWillLeave` each time it is about to stop being visible: covered, its tab left,
- * popped, or discarded with its root.
+ * popped, or discarded with its root. Every enter is followed by exactly one leave.
+ *
+ * A screen overrides those three, and only those. The Ionic hooks (`ionViewDidEnter`,
+ * `ionViewWillLeave`) belong to this class. A screen that needs Angular's own view hooks
+ * (`ngAfterViewInit`, `ngOnDestroy`) overrides them and calls `super` first; otherwise it
+ * loses `viewDidLoad`, or the leave it is owed when it is discarded while shown.
  */
 @Directive()
 export abstract class ScreenPage implements AfterViewInit, OnDestroy {
