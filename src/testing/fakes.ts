@@ -19,6 +19,18 @@ import { TextService, TextTable } from '../providers/text.service';
 /** The public surface of a class: a fake that implements it breaks when the class changes. */
 export type Surface<T> = Pick<T, keyof T>;
 
+/**
+ * What the fakes were asked to do, in order, across all of them ("getSettings",
+ * "setRoot tabs", "useLanguage fr", "showToast Saved"...): for tests of the order of steps.
+ * `createFakes` gives every fake of a set the same journal.
+ */
+export class Journaled {
+  journal: string[] = [];
+  protected note(...parts: unknown[]): void {
+    this.journal.push(parts.map(String).join(' '));
+  }
+}
+
 /** A configuration with the six languages, for tests. */
 export const TEST_CONFIG: AppConfig = {
   apiBase: 'https://api.test/',
@@ -135,7 +147,7 @@ export class FakeCall<T = unknown> implements PendingCall {
  * answers (`succeed`/`fail`) when it likes. Given to a screen through `useFakes`, it cancels
  * what is open when that screen is discarded, as the real one does.
  */
-export class FakeClientService implements Surface<ClientService> {
+export class FakeClientService extends Journaled implements Surface<ClientService> {
   /** Every call started, in order. */
   readonly calls: FakeCall[] = [];
   private readonly live = new Set<FakeCall>();
@@ -217,13 +229,15 @@ export class FakeClientService implements Surface<ClientService> {
     const call = new FakeCall(operation, args.slice(0, -2), onSuccess, onFailure, (done) => this.live.delete(done));
     this.calls.push(call);
     this.live.add(call);
+    const plain = call.args.filter((arg) => ['string', 'number', 'boolean'].includes(typeof arg) || arg === null);
+    this.note(operation, ...plain);
     return call;
   }
 }
 
 /** Feedback without Ionic: records what a screen showed, and keeps the overlay's state. */
 @Injectable()
-export class FakeGlobal implements Surface<Global>, OnDestroy {
+export class FakeGlobal extends Journaled implements Surface<Global>, OnDestroy {
   private readonly shown = signal(false);
   readonly loadingShown = this.shown.asReadonly();
   /** Messages of the overlays shown, in order. */
@@ -241,6 +255,7 @@ export class FakeGlobal implements Surface<Global>, OnDestroy {
     if (this.destroyed) return Promise.resolve();
     this.overlays.push(message);
     this.log.push(`loading ${message}`);
+    this.note('presentLoading', message);
     this.shown.set(true);
     if (!this.holdOverlays) return Promise.resolve();
     return new Promise((drawn) => this.undrawn.push(drawn));
@@ -252,17 +267,20 @@ export class FakeGlobal implements Surface<Global>, OnDestroy {
   dismissLoading(): void {
     if (!this.shown()) return;
     this.log.push('dismiss');
+    this.note('dismissLoading');
     this.shown.set(false);
   }
   showToast(message: string): void {
     if (this.destroyed) return;
     this.toasts.push(message);
     this.log.push(`toast ${message}`);
+    this.note('showToast', message);
   }
   presentErrorAlert(msg: string): void {
     if (this.destroyed) return;
     this.alerts.push(msg);
     this.log.push(`alert ${msg}`);
+    this.note('presentErrorAlert', msg);
   }
   ngOnDestroy(): void {
     this.dismissLoading();
@@ -277,15 +295,18 @@ export class FakeGlobal implements Surface<Global>, OnDestroy {
 }
 
 /** Texts from one table, answered at once; a key the table lacks is answered with itself. */
-export class FakeTextService implements Surface<TextService> {
+export class FakeTextService extends Journaled implements Surface<TextService> {
   private readonly current = signal<string | null>('en');
   readonly currentLanguage = this.current.asReadonly();
   /** The codes asked for with `useLanguage`, in order. */
   readonly languagesUsed: string[] = [];
 
-  constructor(readonly table: TextTable = {}) {}
+  constructor(readonly table: TextTable = {}) {
+    super();
+  }
 
   async useLanguage(code: string): Promise<void> {
+    this.note('useLanguage', code);
     this.languagesUsed.push(code);
     this.current.set(code);
   }
@@ -301,7 +322,7 @@ export class FakeTextService implements Surface<TextService> {
 }
 
 /** Root replacements, recorded instead of performed. */
-export class FakeRootNav implements Surface<RootNav> {
+export class FakeRootNav extends Journaled implements Surface<RootNav> {
   readonly roots: RootScreen[] = [];
   attached = false;
 
@@ -309,6 +330,7 @@ export class FakeRootNav implements Surface<RootNav> {
     this.attached = true;
   }
   async setRoot(screen: RootScreen): Promise<void> {
+    this.note('setRoot', screen);
     this.roots.push(screen);
   }
 }
@@ -337,21 +359,24 @@ export class FakePlatform implements Surface<AppPlatform> {
 }
 
 /** Push messaging: hands out `token` and lets the test open a message or refresh the token. */
-export class FakePushMessaging implements Surface<PushMessaging> {
+export class FakePushMessaging extends Journaled implements Surface<PushMessaging> {
   token: Promise<string> = Promise.resolve('fcm-token-1');
   tokenRequests = 0;
   readonly openedHandlers = new Set<() => void>();
   readonly refreshHandlers = new Set<(token: string) => void>();
 
   async getToken(): Promise<string> {
+    this.note('getToken');
     this.tokenRequests++;
     return this.token;
   }
   async onTokenRefresh(handler: (token: string) => void): Promise<Unlisten> {
+    this.note('onTokenRefresh');
     this.refreshHandlers.add(handler);
     return () => this.refreshHandlers.delete(handler);
   }
   async onNotificationOpened(handler: () => void): Promise<Unlisten> {
+    this.note('onNotificationOpened');
     this.openedHandlers.add(handler);
     return () => this.openedHandlers.delete(handler);
   }
@@ -366,35 +391,39 @@ export class FakePushMessaging implements Surface<PushMessaging> {
 }
 
 /** The realtime database: records the client settings and every write; `failWrites` rejects them. */
-export class FakeRealtimeDatabase implements Surface<RealtimeDatabase> {
+export class FakeRealtimeDatabase extends Journaled implements Surface<RealtimeDatabase> {
   readonly initialized: FirebaseSettings[] = [];
   readonly writes: { path: string; value: object }[] = [];
   failWrites = false;
 
   async initialize(settings: FirebaseSettings): Promise<void> {
+    this.note('initialize');
     this.initialized.push(settings);
   }
   async write(path: string, value: object): Promise<void> {
+    this.note('write', path);
     if (this.failWrites) throw new Error('write refused');
     this.writes.push({ path, value });
   }
 }
 
-/** Status bar and splash: records the calls. */
-export class FakeSystemUi implements Surface<SystemUi> {
-  readonly calls: string[] = [];
+/** Status bar and splash: noted in the journal. */
+export class FakeSystemUi extends Journaled implements Surface<SystemUi> {
   async setDefaultStatusBar(): Promise<void> {
-    this.calls.push('statusBar');
+    this.note('setDefaultStatusBar');
   }
   async hideSplash(): Promise<void> {
-    this.calls.push('hideSplash');
+    this.note('hideSplash');
   }
 }
 
 /** The phone's preferred language: `tag`, or a failure when `tag` is null. */
-export class FakePreferredLanguage implements Surface<PreferredLanguage> {
-  constructor(public tag: string | null = 'en-US') {}
+export class FakePreferredLanguage extends Journaled implements Surface<PreferredLanguage> {
+  constructor(public tag: string | null = 'en-US') {
+    super();
+  }
   async getLanguageTag(): Promise<string> {
+    this.note('getLanguageTag');
     if (this.tag === null) throw new Error('no language tag');
     return this.tag;
   }
@@ -425,6 +454,8 @@ export function provideTestBasics(store: FakeStore): Provider[] {
 
 /** One set of shared fakes. */
 export interface Fakes {
+  /** The journal all the fakes of this set write to. */
+  journal: string[];
   store: FakeStore;
   client: FakeClientService;
   global: FakeGlobal;
@@ -443,24 +474,29 @@ export interface FakeOptions {
   stored?: Partial<Record<string, string>>;
   /** Whether the platform is a device (default: a browser). */
   device?: boolean;
+  /** The platform reports ready only on `platform.becomeReady()` (default: at once). */
+  readyLater?: boolean;
   /** The texts the text service answers with (and the translate pipe shows). */
   texts?: TextTable;
 }
 
 export function createFakes(options: FakeOptions = {}): Fakes {
-  return {
+  const fakes = {
+    journal: [] as string[],
     store: new FakeStore(options.stored),
     client: new FakeClientService(),
     global: new FakeGlobal(),
     texts: new FakeTextService(options.texts),
     rootNav: new FakeRootNav(),
-    platform: new FakePlatform(options.device ?? false),
+    platform: new FakePlatform(options.device ?? false, !options.readyLater),
     push: new FakePushMessaging(),
     realtime: new FakeRealtimeDatabase(),
     systemUi: new FakeSystemUi(),
     preferredLanguage: new FakePreferredLanguage(),
     log: new FakeDebugLog(),
   };
+  for (const fake of Object.values(fakes)) if (fake instanceof Journaled) fake.journal = fakes.journal;
+  return fakes;
 }
 
 /** The per-screen services, as fakes tied to the screen (or injector) that asks for them. */
