@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeDebugLog } from '../../testing/fakes';
+import { DebugLog } from '../../providers/debug-log';
 import { AccountPage } from '../account/account';
 import { HomePage } from '../home/home';
+import { ScreenPage } from '../screen';
 import { TabName, TabsPage } from './tabs';
 
 /** A tab's stack: records its root and lets the test push screens over it. */
@@ -9,6 +12,8 @@ class FakeStack {
   pushed = 0;
   readonly top = document.createElement('div');
   readonly hooks: string[] = [];
+  /** Called as Ionic enters a new root screen. */
+  onRoot = () => {};
 
   constructor() {
     for (const hook of ['ionViewDidEnter', 'ionViewWillLeave'])
@@ -16,17 +21,45 @@ class FakeStack {
   }
   async setRoot(component: unknown) {
     this.roots.push(component);
+    this.onRoot();
   }
   async getActive() {
-    return { element: this.top };
+    return this.roots.length > 0 ? { element: this.top } : undefined;
   }
   async canGoBack() {
     return this.pushed > 0;
   }
 }
 
+/** A tab's root screen that records what it is told, wired to its stack as Ionic wires it. */
+class ShownProbe extends ScreenPage {
+  readonly seen: string[] = [];
+  constructor(stack: FakeStack) {
+    super();
+    stack.onRoot = () => this.ionViewDidEnter();
+    stack.top.addEventListener('ionViewDidEnter', () => this.ionViewDidEnter());
+    stack.top.addEventListener('ionViewWillLeave', () => this.ionViewWillLeave());
+  }
+  protected override viewDidEnter() {
+    this.seen.push('enter');
+  }
+  protected override viewWillLeave() {
+    this.seen.push('leave');
+  }
+}
+
+interface Internals {
+  tabWillChange(event: { tab: string }): Promise<void>;
+  tabDidChange(event: { tab: string }): Promise<void>;
+  stackChanged(tab: TabName, event: Event): Promise<void>;
+  tabs: Record<TabName, { root: () => Promise<unknown> }>;
+}
+
 function setup() {
+  const log = new FakeDebugLog();
+  TestBed.configureTestingModule({ providers: [{ provide: DebugLog, useValue: log }] });
   const page = TestBed.runInInjectionContext(() => new TabsPage());
+  const shell = page as unknown as Internals;
   const stacks: Record<TabName, FakeStack> = {
     home: new FakeStack(),
     earnings: new FakeStack(),
@@ -37,12 +70,12 @@ function setup() {
   fields['homeStack'] = () => stacks.home;
   fields['earningsStack'] = () => stacks.earnings;
   fields['accountStack'] = () => stacks.account;
-  fields['tabBar'] = () => ({ el: bar });
+  fields['tabBar'] = () => ({ nativeElement: bar });
   const select = async (tab: TabName) => {
-    await page.tabWillChange({ tab });
-    await page.tabDidChange({ tab });
+    await shell.tabWillChange({ tab });
+    await shell.tabDidChange({ tab });
   };
-  return { page, stacks, bar, select };
+  return { shell, stacks, bar, select, log };
 }
 
 describe('TabsPage', () => {
@@ -80,15 +113,52 @@ describe('TabsPage', () => {
     expect(stacks.home.roots).toHaveLength(1);
   });
 
+  it('a tab left while its first screen loads has that screen hidden, and entered on its return', async () => {
+    const { shell, stacks, bar, select } = setup();
+    const earnings = new ShownProbe(stacks.earnings);
+    let loaded!: () => void;
+    const load = shell.tabs.earnings.root;
+    shell.tabs.earnings.root = () => new Promise((resolve) => (loaded = () => resolve(load())));
+
+    await select('home');
+    const selecting = select('earnings');
+    await select('account');
+    stacks.account.pushed = 1;
+    await shell.stackChanged('account', new Event('ionNavDidChange'));
+    loaded();
+    await selecting;
+    expect(earnings.seen).toEqual(['enter', 'leave']);
+    // The late load does not set the bar by its own, hidden, stack.
+    expect(bar.classList.contains('ion-hide')).toBe(true);
+
+    await select('earnings');
+    expect(earnings.seen).toEqual(['enter', 'leave', 'enter']);
+    expect(stacks.earnings.roots).toHaveLength(1);
+  });
+
+  it('a tab whose first screen failed to load is logged and tried again on its next selection', async () => {
+    const { shell, stacks, select, log } = setup();
+    const load = shell.tabs.earnings.root;
+    shell.tabs.earnings.root = () => Promise.reject(new Error('chunk failed'));
+    await select('earnings');
+    expect(stacks.earnings.roots).toHaveLength(0);
+    expect(log.errorTags).toEqual(['tabDidChange']);
+
+    shell.tabs.earnings.root = load;
+    await select('home');
+    await select('earnings');
+    expect(stacks.earnings.roots).toHaveLength(1);
+  });
+
   it('hides the tab bar while a screen is pushed over the shown tab', async () => {
-    const { page, stacks, bar, select } = setup();
+    const { shell, stacks, bar, select } = setup();
     await select('account');
     expect(bar.classList.contains('ion-hide')).toBe(false);
 
     stacks.account.pushed = 1;
     const event = new Event('ionNavDidChange', { bubbles: true });
     const stop = vi.spyOn(event, 'stopPropagation');
-    await page.stackChanged('account', event);
+    await shell.stackChanged('account', event);
     expect(bar.classList.contains('ion-hide')).toBe(true);
     expect(stop).toHaveBeenCalled();
 
@@ -98,7 +168,7 @@ describe('TabsPage', () => {
     expect(bar.classList.contains('ion-hide')).toBe(true);
 
     stacks.account.pushed = 0;
-    await page.stackChanged('account', new Event('ionNavDidChange'));
+    await shell.stackChanged('account', new Event('ionNavDidChange'));
     expect(bar.classList.contains('ion-hide')).toBe(false);
   });
 });

@@ -1,18 +1,29 @@
-import { ChangeDetectionStrategy, Component, Type, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, logoUsd, person } from 'ionicons/icons';
+import { DebugLog } from '../../providers/debug-log';
 import { TAB_BAR_ID } from '../../providers/global';
 
 export type TabName = 'home' | 'earnings' | 'account';
 
 type ScreenLoader = () => Promise<Type<unknown>>;
 
+interface Tab {
+  /** The tab's own navigation stack. */
+  stack: () => IonNav;
+  /** Loads the tab's root screen, so that each screen's code comes only when first needed. */
+  root: ScreenLoader;
+}
+
 /**
  * The tabbed shell: Home, Earnings and Account, each with its own stack. A tab's root
  * screen is built when the tab is first selected and lives as long as the shell; the tab
  * bar hides while a screen is pushed over a tab's root.
+ *
+ * Ionic tells a stack's screens nothing on a tab switch, so the shell tells the top screen
+ * of each tab it leaves and enters, always by what is actually shown.
  */
 @Component({
   selector: 'page-tabs',
@@ -22,15 +33,23 @@ type ScreenLoader = () => Promise<Type<unknown>>;
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, TranslatePipe],
 })
 export class TabsPage {
-  readonly tab1Root: ScreenLoader = () => import('../home/home').then((m) => m.HomePage);
-  readonly tab2Root: ScreenLoader = () => import('../earnings/earnings').then((m) => m.EarningsPage);
-  readonly tab3Root: ScreenLoader = () => import('../account/account').then((m) => m.AccountPage);
-  readonly tabBarId = TAB_BAR_ID;
-
+  private readonly log = inject(DebugLog);
   private readonly homeStack = viewChild.required<IonNav>('homeStack');
   private readonly earningsStack = viewChild.required<IonNav>('earningsStack');
   private readonly accountStack = viewChild.required<IonNav>('accountStack');
-  private readonly tabBar = viewChild.required(IonTabBar, { read: IonTabBar });
+  private readonly tabBar = viewChild.required(IonTabBar, { read: ElementRef<HTMLElement> });
+
+  private readonly tabs: Record<TabName, Tab> = {
+    home: { stack: () => this.homeStack(), root: () => import('../home/home').then((m) => m.HomePage) },
+    earnings: {
+      stack: () => this.earningsStack(),
+      root: () => import('../earnings/earnings').then((m) => m.EarningsPage),
+    },
+    account: { stack: () => this.accountStack(), root: () => import('../account/account').then((m) => m.AccountPage) },
+  };
+
+  protected readonly tabBarId = TAB_BAR_ID;
+  /** Tabs whose root screen has been built, or is being built. */
   private readonly built = new Set<TabName>();
   private selected?: TabName;
 
@@ -38,49 +57,55 @@ export class TabsPage {
     addIcons({ home, logoUsd, person });
   }
 
-  private stackOf(tab: TabName): IonNav {
-    return tab === 'home' ? this.homeStack() : tab === 'earnings' ? this.earningsStack() : this.accountStack();
-  }
-
-  private rootOf(tab: TabName): ScreenLoader {
-    return tab === 'home' ? this.tab1Root : tab === 'earnings' ? this.tab2Root : this.tab3Root;
-  }
-
   /** The screen leaving with its tab is told so, as if it had been covered. */
-  async tabWillChange(event: { tab: string }): Promise<void> {
+  protected async tabWillChange(event: { tab: string }): Promise<void> {
     const leaving = this.selected;
     if (!leaving || leaving === event.tab) return;
-    await this.notifyTop(leaving, 'ionViewWillLeave');
+    await this.notifyTop(leaving, 'ionViewWillLeave').catch((e) => this.log.error('tabWillChange', e));
   }
 
-  async tabDidChange(event: { tab: string }): Promise<void> {
+  protected async tabDidChange(event: { tab: string }): Promise<void> {
     const tab = event.tab as TabName;
     if (tab === this.selected) return;
     this.selected = tab;
-    if (!this.built.has(tab)) {
-      this.built.add(tab);
-      // Setting the root enters the new screen by itself.
-      await this.stackOf(tab).setRoot(await this.rootOf(tab)(), undefined, { animated: false });
-    } else {
-      await this.notifyTop(tab, 'ionViewDidEnter');
+    try {
+      if (this.built.has(tab)) await this.notifyTop(tab, 'ionViewDidEnter');
+      else await this.buildRoot(tab);
+      if (tab === this.selected) await this.updateTabBar(tab);
+    } catch (e) {
+      this.log.error('tabDidChange', { tab, error: e });
     }
-    await this.updateTabBar(tab);
   }
 
   /** A push or pop on one tab's stack shows or hides the tab bar. */
-  async stackChanged(tab: TabName, event: Event): Promise<void> {
+  protected async stackChanged(tab: TabName, event: Event): Promise<void> {
     event.stopPropagation();
-    if (tab === this.selected) await this.updateTabBar(tab);
+    if (tab !== this.selected) return;
+    await this.updateTabBar(tab).catch((e) => this.log.error('stackChanged', e));
+  }
+
+  /** Builds the tab's root screen; one that fails to load is tried again on the next selection. */
+  private async buildRoot(tab: TabName): Promise<void> {
+    this.built.add(tab);
+    try {
+      const screen = await this.tabs[tab].root();
+      // Setting the root enters the new screen by itself.
+      await this.tabs[tab].stack().setRoot(screen, undefined, { animated: false });
+    } catch (e) {
+      this.built.delete(tab);
+      throw e;
+    }
+    // The courier went to another tab while this one was loading: its screen is not shown.
+    if (tab !== this.selected) await this.notifyTop(tab, 'ionViewWillLeave');
   }
 
   private async updateTabBar(tab: TabName): Promise<void> {
-    const pushed = await this.stackOf(tab).canGoBack();
-    const bar = (this.tabBar() as unknown as { el: HTMLElement }).el;
-    bar.classList.toggle('ion-hide', pushed);
+    const pushed = await this.tabs[tab].stack().canGoBack();
+    this.tabBar().nativeElement.classList.toggle('ion-hide', pushed);
   }
 
   private async notifyTop(tab: TabName, hook: 'ionViewDidEnter' | 'ionViewWillLeave'): Promise<void> {
-    const top = await this.stackOf(tab).getActive();
+    const top = await this.tabs[tab].stack().getActive();
     top?.element?.dispatchEvent(new CustomEvent(hook));
   }
 }
