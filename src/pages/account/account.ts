@@ -31,7 +31,7 @@ export class AccountPage extends ScreenPage {
     addIcons({ language });
   }
 
-  async openLanguage(): Promise<void> {
+  protected async openLanguage(): Promise<void> {
     const { LanguagePage } = await import('../language/language');
     await this.nav.push(LanguagePage);
   }

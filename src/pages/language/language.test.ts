@@ -1,24 +1,29 @@
+import { Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { LanguageEntry } from '../../app/app.config';
 import { Constants } from '../../models/constants.models';
-import { EventBus, TOPIC_LANGUAGE } from '../../providers/event-bus';
-import { RootNav } from '../../providers/root-nav';
-import { FakeStore, provideTestBasics } from '../../testing/fakes';
+import { TOPIC_LANGUAGE } from '../../providers/event-bus';
+import { useFakes } from '../../testing/fakes';
 import { LanguagePage } from './language';
 
+/** What the template reads and calls. */
+interface LanguageScreen {
+  languages: readonly LanguageEntry[];
+  languageCode: Signal<string>;
+  chooseLanguage(code: string): void;
+  confirmLanguage(): void;
+}
+
 function setup(stored?: string) {
-  const store = new FakeStore(stored === undefined ? {} : { [Constants.KEY_DEFAULT_LANGUAGE]: stored });
+  const fakes = useFakes({ stored: stored === undefined ? {} : { [Constants.KEY_DEFAULT_LANGUAGE]: stored } });
   const steps: string[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideTestBasics(store),
-      { provide: RootNav, useValue: { setRoot: async (s: string) => void steps.push(`root ${s}`) } },
-    ],
-  });
-  TestBed.inject(EventBus).subscribe(TOPIC_LANGUAGE, (code) =>
-    steps.push(`set:language ${code} (stored ${store.get(Constants.KEY_DEFAULT_LANGUAGE)})`),
+  fakes.bus.subscribe(TOPIC_LANGUAGE, (code) =>
+    steps.push(`set:language ${code} (stored ${fakes.store.get(Constants.KEY_DEFAULT_LANGUAGE)})`),
   );
-  const page = TestBed.runInInjectionContext(() => new LanguagePage());
-  return { page, store, steps };
+  const page = TestBed.runInInjectionContext(() => new LanguagePage()) as unknown as LanguageScreen;
+  const setRoot = fakes.rootNav.setRoot.bind(fakes.rootNav);
+  fakes.rootNav.setRoot = (screen) => (steps.push(`root ${screen}`), setRoot(screen));
+  return { page, store: fakes.store, steps };
 }
 
 describe('LanguagePage', () => {
@@ -43,14 +48,14 @@ describe('LanguagePage', () => {
 
   it('confirm stores the choice, publishes it, then starts a new tabbed shell', () => {
     const { page, steps } = setup('en');
-    page.select('iw');
-    page.set();
+    page.chooseLanguage('iw');
+    page.confirmLanguage();
     expect(steps).toEqual(['set:language iw (stored iw)', 'root tabs']);
   });
 
   it('confirming the current language still starts over', () => {
     const { page, steps } = setup('fr');
-    page.set();
+    page.confirmLanguage();
     expect(steps).toEqual(['set:language fr (stored fr)', 'root tabs']);
   });
 });

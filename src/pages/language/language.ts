@@ -49,15 +49,17 @@ export class LanguagePage extends ScreenPage {
   private readonly store = inject(LocalStore);
   private readonly bus = inject(EventBus);
   private readonly rootNav = inject(RootNav);
-  readonly languages = inject(APP_CONFIG).availableLanguages;
+  protected readonly languages = inject(APP_CONFIG).availableLanguages;
 
-  readonly languageCode = signal(this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.languages[0].code);
+  /** The language ticked in the list; the stored one (or the default) until the courier picks. */
+  protected readonly languageCode = signal(this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.languages[0].code);
 
-  select(code: string): void {
+  protected chooseLanguage(code: string): void {
     this.languageCode.set(code);
   }
 
-  set(): void {
+  /** Stores the ticked language, hands it to the app and starts over on a new tabbed shell. */
+  protected confirmLanguage(): void {
     const code = this.languageCode();
     if (!code) return;
     this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
