@@ -4,7 +4,7 @@ import type { FirebaseSettings } from '../app/app.config';
 type Database = import('firebase/database').Database;
 
 /** True for a database address on this machine (the local sandbox). */
-function isLoopback(address: string): boolean {
+export function isLoopback(address: string): boolean {
   try {
     const { protocol, hostname } = new URL(address);
     return protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(hostname);

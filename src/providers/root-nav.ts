@@ -1,5 +1,6 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/standalone';
+import { DebugLog } from './debug-log';
 
 /** The screens that can stand at the root of the app. */
 export type RootScreen = 'signin' | 'tabs';
@@ -16,22 +17,30 @@ const ROOT_SCREENS: Record<RootScreen, () => Promise<Type<unknown>>> = {
  */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
+  private readonly log = inject(DebugLog);
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
   /** Replacements run one after the other, in the order asked, so the last one wins. */
-  private queue: Promise<unknown> = Promise.resolve();
-
+  private queue: Promise<void> = Promise.resolve();
   /** Called once by the root component when its stack exists. */
   attach(nav: IonNav): void {
     this.attachNav(nav);
   }
 
+  /**
+   * Replaces the root with `screen`, after every replacement asked before it. Resolves once
+   * done; a replacement that fails (its code cannot be loaded) goes to the debug log, leaves
+   * the root as it was and never rejects.
+   */
   setRoot(screen: RootScreen): Promise<void> {
-    const next = this.queue.then(async () => {
-      const [nav, component] = await Promise.all([this.nav, ROOT_SCREENS[screen]()]);
-      await nav.setRoot(component, undefined, { animated: false });
+    this.queue = this.queue.then(async () => {
+      try {
+        const [nav, component] = await Promise.all([this.nav, ROOT_SCREENS[screen]()]);
+        await nav.setRoot(component, undefined, { animated: false });
+      } catch (e) {
+        this.log.error('setRoot', { screen, error: e });
+      }
     });
-    this.queue = next.catch((e) => console.error('setRoot', e));
-    return next;
+    return this.queue;
   }
 }

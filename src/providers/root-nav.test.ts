@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import type { IonNav } from '@ionic/angular/standalone';
+import { SigninPage } from '../pages/signin/signin';
+import { TabsPage } from '../pages/tabs/tabs';
+import { FakeDebugLog } from '../testing/fakes';
+import { DebugLog } from './debug-log';
+import { RootNav } from './root-nav';
+
+function setup() {
+  const log = new FakeDebugLog();
+  TestBed.configureTestingModule({ providers: [{ provide: DebugLog, useValue: log }] });
+  const roots: unknown[] = [];
+  const finishers: (() => void)[] = [];
+  let refuse = false;
+  const nav = {
+    setRoot: (component: unknown) => {
+      if (refuse) {
+        refuse = false;
+        return Promise.reject(new Error('transition failed'));
+      }
+      roots.push(component);
+      return new Promise<boolean>((resolve) => finishers.push(() => resolve(true)));
+    },
+  };
+  const rootNav = TestBed.inject(RootNav);
+  rootNav.attach(nav as unknown as IonNav);
+  return { rootNav, roots, finishers, log, refuseNext: () => (refuse = true) };
+}
+
+/** Lets the loads of the screens' code and the queue move on until `roots` has `count` entries. */
+const reached = (roots: unknown[], count: number) => vi.waitFor(() => expect(roots).toHaveLength(count));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('RootNav', () => {
+  it('runs replacements one after the other in the order asked, so the last one wins', async () => {
+    const { rootNav, roots, finishers } = setup();
+    const first = rootNav.setRoot('tabs');
+    const second = rootNav.setRoot('signin');
+    const third = rootNav.setRoot('tabs');
+    await reached(roots, 1);
+    await settle();
+    expect(roots).toEqual([TabsPage]);
+    finishers[0]();
+    await first;
+    await reached(roots, 2);
+    expect(roots).toEqual([TabsPage, SigninPage]);
+    finishers[1]();
+    await second;
+    await reached(roots, 3);
+    finishers[2]();
+    await third;
+    expect(roots).toEqual([TabsPage, SigninPage, TabsPage]);
+  });
+
+  it('a failed replacement goes to the debug log, resolves, and the next one still runs', async () => {
+    const { rootNav, roots, finishers, log, refuseNext } = setup();
+    refuseNext();
+    await expect(rootNav.setRoot('signin')).resolves.toBeUndefined();
+    expect(log.errorTags).toEqual(['setRoot']);
+    expect(roots).toEqual([]);
+    const next = rootNav.setRoot('tabs');
+    await reached(roots, 1);
+    finishers[0]();
+    await next;
+    expect(roots).toEqual([TabsPage]);
+  });
+});
