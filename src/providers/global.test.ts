@@ -1,47 +1,58 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { FakeDebugLog, FakeTextService } from '../testing/fakes';
+import { DebugLog } from './debug-log';
 import { Global, TAB_BAR_ID } from './global';
 import { TextService } from './text.service';
 
+/**
+ * An overlay as Ionic makes it: an element put in the page when created, which `dismiss`
+ * takes away only once it has been presented.
+ */
 class FakeOverlay {
   presented = false;
   dismissed = false;
+  readonly element = document.body.appendChild(document.createElement('div'));
   constructor(readonly options: Record<string, unknown>) {}
+  get inPage() {
+    return this.element.isConnected;
+  }
   async present() {
     this.presented = true;
   }
   async dismiss() {
+    if (!this.presented) return false;
     this.dismissed = true;
+    this.element.remove();
     return true;
+  }
+  remove() {
+    this.element.remove();
   }
 }
 
-function setup() {
+function setup(options: { refuse?: boolean } = {}) {
   const created: Record<'loading' | 'toast' | 'alert', FakeOverlay[]> = { loading: [], toast: [], alert: [] };
   const controller = (kind: keyof typeof created) => ({
-    create: async (options: Record<string, unknown>) => {
-      const overlay = new FakeOverlay(options);
+    create: async (overlayOptions: Record<string, unknown>) => {
+      if (options.refuse) throw new Error(`no ${kind}`);
+      const overlay = new FakeOverlay(overlayOptions);
       created[kind].push(overlay);
       return overlay;
     },
   });
-  const texts = { error: 'Erreur', dismiss: 'Fermer' };
+  const log = new FakeDebugLog();
   TestBed.configureTestingModule({
     providers: [
       Global,
       { provide: LoadingController, useValue: controller('loading') },
       { provide: ToastController, useValue: controller('toast') },
       { provide: AlertController, useValue: controller('alert') },
-      {
-        provide: TextService,
-        useValue: {
-          texts: (keys: (keyof typeof texts)[], deliver: (t: Record<string, string>) => void) =>
-            deliver(Object.fromEntries(keys.map((k) => [k, texts[k]]))),
-        },
-      },
+      { provide: TextService, useValue: new FakeTextService({ error: 'Erreur', dismiss: 'Fermer' }) },
+      { provide: DebugLog, useValue: log },
     ],
   });
-  return { global: TestBed.inject(Global), created };
+  return { global: TestBed.inject(Global), created, log };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -70,19 +81,38 @@ describe('Global', () => {
     global.presentLoading('Loading');
     global.presentLoading('Sending...');
     await settle();
-    expect(created.loading.map((o) => o.dismissed)).toEqual([true, false]);
+    expect(created.loading.map((o) => [o.presented, o.inPage])).toEqual([
+      [false, false],
+      [true, true],
+    ]);
     global.dismissLoading();
     await settle();
-    expect(created.loading.every((o) => o.dismissed)).toBe(true);
+    expect(created.loading.some((o) => o.inPage)).toBe(false);
   });
 
-  it('an overlay dismissed before it was drawn never stays up', async () => {
+  it('an overlay dismissed before it was drawn is never shown and leaves nothing in the page', async () => {
     const { global, created } = setup();
     global.presentLoading('Loading');
     global.dismissLoading();
+    global.presentLoading('Sending...');
+    global.presentLoading('Loading');
     await settle();
-    expect(created.loading[0].dismissed).toBe(true);
-    expect(global.loadingShown()).toBe(false);
+    expect(created.loading.map((o) => [o.presented, o.inPage])).toEqual([
+      [false, false],
+      [false, false],
+      [true, true],
+    ]);
+    expect(global.loadingShown()).toBe(true);
+  });
+
+  it('overlays that cannot be made go to the debug log, not to an unhandled rejection', async () => {
+    const { global, log } = setup({ refuse: true });
+    global.presentLoading('Loading');
+    global.dismissLoading();
+    global.showToast('saved');
+    global.presentErrorAlert('failed');
+    await settle();
+    expect(log.errorTags).toEqual(['presentLoading', 'showToast', 'presentErrorAlert']);
   });
 
   it('settles once its overlay is drawn, or once it was dismissed before it could be', async () => {

@@ -12,7 +12,8 @@ const TOAST_DURATION_MS = 3000;
  * Loading overlay, toasts and error alerts of one screen. Each screen that gives feedback
  * lists it in its own providers, so an overlay belongs to the screen that showed it and is
  * closed when that screen is discarded. Once discarded it stays silent: a late continuation
- * of a gone screen shows nothing.
+ * of a gone screen shows nothing. No failure of the overlays reaches the screen; it goes to
+ * the debug log.
  */
 @Injectable()
 export class Global implements OnDestroy {
@@ -42,8 +43,9 @@ export class Global implements OnDestroy {
     this.shown.set(true);
     return loading
       .then((overlay) => {
-        // Dismissed (or replaced) before it was even drawn: never show it.
-        if (this.loading !== loading) return void overlay.dismiss();
+        // Dismissed (or replaced) before it was even drawn: Ionic would ignore a dismiss of an
+        // overlay it never presented and leave the element in the page, so it is removed.
+        if (this.loading !== loading) return void overlay.remove();
         return overlay.present();
       })
       .catch((e: unknown) => this.log.error('presentLoading', e));
@@ -55,7 +57,13 @@ export class Global implements OnDestroy {
     this.shown.set(false);
     const loading = this.loading;
     this.loading = undefined;
-    void loading?.then((overlay) => overlay.dismiss());
+    loading
+      ?.then(
+        (overlay) => overlay.dismiss(),
+        // A creation that failed has been logged by presentLoading already.
+        () => false,
+      )
+      .catch((e) => this.log.error('dismissLoading', e));
   }
 
   /** A toast at the bottom for 3 s, kept above the tab bar when one is shown. */
@@ -63,9 +71,10 @@ export class Global implements OnDestroy {
     if (this.destroyed) return;
     const tabBar = document.getElementById(TAB_BAR_ID);
     const anchor = tabBar && !tabBar.classList.contains('ion-hide') ? tabBar : undefined;
-    void this.toastCtrl
+    this.toastCtrl
       .create({ message, duration: TOAST_DURATION_MS, position: 'bottom', positionAnchor: anchor })
-      .then((toast) => toast.present());
+      .then((toast) => toast.present())
+      .catch((e) => this.log.error('showToast', e));
   }
 
   /** An alert titled "Error" with `msg` and a Dismiss button, in the current language. */
@@ -73,9 +82,10 @@ export class Global implements OnDestroy {
     if (this.destroyed) return;
     this.textService.texts(['error', 'dismiss'], (texts) => {
       if (this.destroyed) return;
-      void this.alertCtrl
+      this.alertCtrl
         .create({ header: texts['error'], subHeader: msg || undefined, buttons: [texts['dismiss']] })
-        .then((alert) => alert.present());
+        .then((alert) => alert.present())
+        .catch((e) => this.log.error('presentErrorAlert', e));
     });
   }
 
