@@ -17,6 +17,24 @@ describe('diagnostics redaction', () => {
     expect(answer.token).toBe('abc.def');
   });
 
+  it.each([
+    ['admin_token', true],
+    ['refreshToken', true],
+    ['client_secret', true],
+    ['new_password', true],
+    ['PASSWORD_CONFIRMATION', true],
+    ['google_api_key', true],
+    ['account_number', true],
+    ['Authorization', true],
+    ['bank_name', false],
+    ['account_holder', false],
+    ['ifsc', false],
+    ['name', false],
+  ])('the member %s is hidden: %s', (member, hidden) => {
+    const text = describeValue({ record: { [member]: 'NL01RABO0123' } });
+    expect(text.includes('NL01RABO0123')).toBe(!hidden);
+  });
+
   it('writes plain values and copes with cycles', () => {
     const cyclic: Record<string, unknown> = { a: 1 };
     cyclic['self'] = cyclic;

@@ -1,7 +1,14 @@
 import { Injectable } from '@angular/core';
 
-/** Members whose values never reach the console, at any depth. */
-const SECRET_MEMBERS = new Set(['token', 'password', 'fcm_registration_id', 'authorization', 'admintoken']);
+/** Members whose values never reach the console, at any depth, by their whole name... */
+const SECRET_MEMBERS = new Set(['authorization', 'account_number', 'fcm_registration_id']);
+/** ...or by a part of it, whatever else the name says (`admin_token`, `newPassword`, `client_secret`). */
+const SECRET_PARTS = ['token', 'secret', 'password', 'api_key'];
+
+function isSecret(member: string): boolean {
+  const name = member.toLowerCase();
+  return SECRET_MEMBERS.has(name) || SECRET_PARTS.some((part) => name.includes(part));
+}
 
 /** Replaces every secret member with a marker; leaves the input untouched. */
 export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
@@ -12,7 +19,7 @@ export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   if (value instanceof Error) return { name: value.name, message: value.message };
   const out: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
-    out[key] = SECRET_MEMBERS.has(key.toLowerCase()) ? '[redacted]' : redact(member, seen);
+    out[key] = isSecret(key) ? '[redacted]' : redact(member, seen);
   }
   return out;
 }
