@@ -11,8 +11,10 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { Constants } from '../models/constants.models';
 import { Helper } from '../models/helper.models';
 import { LocalStore } from '../providers/local-store';
+import { TextService } from '../providers/text.service';
 import { APP_CONFIG, BaseAppConfig } from './app.config';
 
 /** Reads the store into memory before anything runs, so every read after is synchronous. */
@@ -20,6 +22,19 @@ async function loadStore(): Promise<void> {
   const store = inject(LocalStore);
   await store.load();
   Helper.storage = { getItem: (key) => store.get(key) };
+}
+
+/**
+ * Applies the chosen language (the stored one, else the default) before the first screen is
+ * drawn, so that no screen ever shows a bare resource key. The startup's own language step
+ * still runs afterwards and may choose another language (the phone's).
+ */
+export async function loadFirstTexts(): Promise<void> {
+  const store = inject(LocalStore);
+  const textService = inject(TextService);
+  const config = inject(APP_CONFIG);
+  await store.load();
+  await textService.useLanguage(store.get(Constants.KEY_DEFAULT_LANGUAGE) || config.availableLanguages[0].code);
 }
 
 /**
@@ -40,5 +55,6 @@ export const AppModule: ApplicationConfig = {
     }),
     { provide: APP_CONFIG, useValue: BaseAppConfig },
     provideAppInitializer(loadStore),
+    provideAppInitializer(loadFirstTexts),
   ],
 };

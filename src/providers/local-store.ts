@@ -50,14 +50,18 @@ export class LocalStore {
   private readonly secure = inject(CredentialBackend);
   private readonly log = inject(DebugLog);
   private readonly texts = new Map<string, string>();
+  private loading?: Promise<void>;
 
-  /** Reads every known key into memory; a key that cannot be read counts as empty. */
-  async load(): Promise<void> {
-    const reads = [
+  /**
+   * Reads every known key into memory, once however often it is asked; a key that cannot be
+   * read counts as empty.
+   */
+  load(): Promise<void> {
+    this.loading ??= Promise.all([
       ...STORE_KEYS.map((key) => this.readInto(this.plain, key)),
       ...SECURE_KEYS.map((key) => this.readInto(this.secure, key)),
-    ];
-    await Promise.all(reads);
+    ]).then(() => undefined);
+    return this.loading;
   }
 
   get(key: string): string | null {

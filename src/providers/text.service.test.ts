@@ -75,6 +75,16 @@ describe('TextService', () => {
     expect(deliver).toHaveBeenCalledWith('Accueil');
   });
 
+  it('a waiting look-up whose receiver throws ends in the debug log', async () => {
+    const { service, errors } = setup();
+    service.text('home', () => {
+      throw new Error('screen fault');
+    });
+    await service.useLanguage('en');
+    await Promise.resolve();
+    expect(errors).toEqual([new Error('screen fault')]);
+  });
+
   it('a file that cannot be read keeps the previous language and logs an error', async () => {
     const { service, errors } = setup({ nl: of('<html>not json</html>') });
     await service.useLanguage('fr');

@@ -41,24 +41,30 @@ export class TextService {
 
   /**
    * Makes `code` the current language once its file has been read. A file that cannot be
-   * read or parsed leaves the previous language in force.
+   * read or parsed leaves the previous language in force. Never rejects: a failure goes to
+   * the debug log.
    */
   useLanguage(code: string): Promise<void> {
     const request = ++this.requests;
-    return Promise.all([this.read(code), this.read(FALLBACK_LANGUAGE)]).then(([table, fallback]) => {
-      // A later choice that was read sooner has already won.
-      if (request < this.applied) return;
-      if (fallback && this.translate.getFallbackLang() !== FALLBACK_LANGUAGE) {
-        this.translate.setFallbackLang(FALLBACK_LANGUAGE);
-      }
-      if (table) {
-        this.applied = request;
-        this.current.set(code);
-        this.translate.use(code);
-      }
-      this.settled = true;
-      this.firstSettled();
-    });
+    return Promise.all([this.read(code), this.read(FALLBACK_LANGUAGE)])
+      .then(([table, fallback]) => {
+        // A later choice that was read sooner has already won.
+        if (request < this.applied) return;
+        if (fallback && this.translate.getFallbackLang() !== FALLBACK_LANGUAGE) {
+          this.translate.setFallbackLang(FALLBACK_LANGUAGE);
+        }
+        if (table) {
+          this.applied = request;
+          this.current.set(code);
+          this.translate.use(code);
+        }
+      })
+      .catch((e: unknown) => this.log.error('useLanguage', { code, error: e }))
+      .finally(() => {
+        // Whatever came of it, the texts asked for meanwhile are answered now.
+        this.settled = true;
+        this.firstSettled();
+      });
   }
 
   /** Answers `key` once; synchronously when the current language is in memory. */
@@ -81,7 +87,7 @@ export class TextService {
   private whenReady(answer: () => void): void {
     // Until the first language has been applied there is nothing to answer from.
     if (this.settled) answer();
-    else void this.firstSwitch.then(answer);
+    else this.firstSwitch.then(answer).catch((e: unknown) => this.log.error('texts', e));
   }
 
   private read(code: string): Promise<TextTable | null> {
