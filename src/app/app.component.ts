@@ -69,7 +69,7 @@ export class MyApp implements AfterViewInit {
     this.initializeFirebase();
     this.systemUi.setDefaultStatusBar().catch((e) => this.log.error('statusBar', e));
     this.systemUi.hideSplash().catch((e) => this.log.error('splashScreen', e));
-    this.user = asUser(this.store.getJson(Constants.KEY_USER));
+    this.user = this.storedCourier();
     if (this.user) {
       if (this.platform.isDevice()) this.initFCM();
       this.getPaymentMethods();
@@ -79,6 +79,15 @@ export class MyApp implements AfterViewInit {
     }
     this.refreshSettings();
     this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE));
+  }
+
+  /**
+   * The courier the store says is signed in: a stored user record with a stored token. A user
+   * without a token (its write failed) is signed out, or every call of the shell would be refused.
+   */
+  private storedCourier(): User | null {
+    if (!this.store.get(Constants.KEY_TOKEN)) return null;
+    return asUser(this.store.getJson(Constants.KEY_USER));
   }
 
   private initializeFirebase(): void {
@@ -95,12 +104,15 @@ export class MyApp implements AfterViewInit {
     if (this.platform.isDevice()) this.initFCM();
   }
 
-  /** Keeps the server settings list; a failure leaves the previous one in force. */
+  /**
+   * Keeps the server settings list. A failure, or an answer that is not a list (an empty
+   * body, an object), leaves the previous one in force.
+   */
   refreshSettings(): void {
     this.client.getSettings(
       (settings) => {
         this.log.log('getSettings', settings);
-        this.store.setJson(Constants.KEY_SETTING, settings);
+        if (Array.isArray(settings)) this.store.setJson(Constants.KEY_SETTING, settings);
       },
       (error) => this.log.log('getSettings', error),
     );
@@ -135,7 +147,12 @@ export class MyApp implements AfterViewInit {
     this.push.onTokenRefresh((token) => this.updateFCMUser(token)).catch((e) => this.log.error('onTokenRefresh', e));
   }
 
+  /**
+   * Sign-out keeps the push registration, so a message can be opened with nobody signed in:
+   * then the root (the sign-in screen) stays as it is.
+   */
   private onNotificationOpened(): void {
+    if (!this.storedCourier()) return;
     void this.rootNav.setRoot('tabs');
     this.bus.publish(TOPIC_ORDER_FETCH);
   }
