@@ -123,7 +123,7 @@ describe('Global', () => {
     const dropped = global.presentLoading('Sending...');
     global.dismissLoading();
     await dropped;
-    expect([created.loading[1].presented, created.loading[1].dismissed]).toEqual([false, true]);
+    expect([created.loading[1].presented, created.loading[1].inPage]).toEqual([false, false]);
   });
 
   it('closes its overlay when its screen is discarded', async () => {
