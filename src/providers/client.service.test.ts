@@ -77,6 +77,7 @@ describe('ClientService', () => {
   describe('requests', () => {
     const bank = Object.assign({ id: 9 }, new BankDetail('Ann Lee', 'Rabobank', 'NL01RABO0123', 'RABONL2U'));
     // Authorization: 'stored' is the stored token, null none, or the exact header value.
+    // Each row is titled by its name alone, plain words, so that it can be run by itself.
     const operations: [string, Start, string, string, string | null, 'stored' | string | null, boolean][] = [
       ['getSettings', (c, s, f) => c.getSettings(s, f), 'GET', 'api/settings', null, null, true],
       [
@@ -126,7 +127,7 @@ describe('ClientService', () => {
         true,
       ],
       [
-        'updateDeliveryProfile (position)',
+        'updateDeliveryProfile with a position',
         (c, s, f) => c.updateDeliveryProfile(new ProfileUpdateRequest(true, '4.8952', '52.3702'), s, f),
         'PUT',
         'api/delivery/profile/update',
@@ -135,7 +136,7 @@ describe('ClientService', () => {
         true,
       ],
       [
-        'updateDeliveryProfile (availability)',
+        'updateDeliveryProfile with the availability alone',
         (c, s, f) => c.updateDeliveryProfile(new ProfileUpdateRequest(false), s, f),
         'PUT',
         'api/delivery/profile/update',
@@ -174,7 +175,7 @@ describe('ClientService', () => {
       ],
     ];
 
-    it.each(operations)('%s: %s', (_name, operation, method, path, body, authorization, contentType) => {
+    it.each(operations)('%s sends its request', (_name, operation, method, path, body, authorization, contentType) => {
       const { req } = start(operation);
       expect(req.request.method).toBe(method);
       expect(req.request.urlWithParams).toBe(API + path);
