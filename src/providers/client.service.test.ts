@@ -13,14 +13,15 @@ import { ApiError, ClientService, OnFailure, OnSuccess, PendingCall, roundToHund
 import { DebugLog } from './debug-log';
 import { LocalStore } from './local-store';
 import type { Mock } from 'vitest';
+import { FakeDebugLog, FakeStore } from '../testing/fakes';
 
 const API = 'https://api.example.test/';
 
 type Start = (client: ClientService, onSuccess: OnSuccess<unknown>, onFailure: OnFailure) => PendingCall;
 
 describe('ClientService', () => {
-  let stored: Map<string, string>;
-  let log: { log: Mock; error: Mock };
+  let store: FakeStore;
+  let log: FakeDebugLog;
   let http: HttpTestingController;
   let onSuccess: Mock<(answer: unknown) => void>;
   let onFailure: Mock<OnFailure>;
@@ -32,7 +33,7 @@ describe('ClientService', () => {
         provideHttpClientTesting(),
         ClientService,
         { provide: APP_CONFIG, useValue: { apiBase: API, ...config } },
-        { provide: LocalStore, useValue: { get: (key: string) => stored.get(key) ?? null } },
+        { provide: LocalStore, useValue: store },
         { provide: DebugLog, useValue: log },
       ],
     });
@@ -63,8 +64,8 @@ describe('ClientService', () => {
   }
 
   beforeEach(() => {
-    stored = new Map([[Constants.KEY_TOKEN, 'stored-token']]);
-    log = { log: vi.fn(), error: vi.fn() };
+    store = new FakeStore({ [Constants.KEY_TOKEN]: 'stored-token' });
+    log = new FakeDebugLog();
     onSuccess = vi.fn<(answer: unknown) => void>();
     onFailure = vi.fn<OnFailure>();
   });
@@ -193,7 +194,7 @@ describe('ClientService', () => {
       '%s sends no Authorization without a stored token',
       (_name, operation) => {
         for (const token of [null, '']) {
-          stored = token === null ? new Map() : new Map([[Constants.KEY_TOKEN, token]]);
+          store = new FakeStore(token === null ? {} : { [Constants.KEY_TOKEN]: token });
           TestBed.resetTestingModule();
           const { req } = start(operation);
           expect(req.request.headers.has('Authorization')).toBe(false);
@@ -211,7 +212,7 @@ describe('ClientService', () => {
 
     it('reads the token when the operation starts, not when the service is made', () => {
       const service = client();
-      stored.set(Constants.KEY_TOKEN, 'fresh-token');
+      store.set(Constants.KEY_TOKEN, 'fresh-token');
       service.getEarnings(onSuccess, onFailure);
       const req = http.expectOne(API + 'api/earnings');
       expect(req.request.headers.get('Authorization')).toBe('Bearer fresh-token');
@@ -286,7 +287,7 @@ describe('ClientService', () => {
       call.cancel();
       expect(onSuccess).toHaveBeenCalledTimes(1);
       expect(onFailure).not.toHaveBeenCalled();
-      expect(log.error).toHaveBeenCalledWith('login', expect.any(Error));
+      expect(log.lines).toEqual([{ level: 'error', tag: 'login', value: expect.any(Error) }]);
     });
 
     it('a throwing failure continuation is caught and reported too', () => {
@@ -296,7 +297,7 @@ describe('ClientService', () => {
       start(login).req.flush('', { status: 401, statusText: 'Unauthorized' });
       expect(onFailure).toHaveBeenCalledTimes(1);
       expect(onSuccess).not.toHaveBeenCalled();
-      expect(log.error).toHaveBeenCalledWith('login', expect.any(Error));
+      expect(log.lines).toEqual([{ level: 'error', tag: 'login', value: expect.any(Error) }]);
     });
   });
 

@@ -1,15 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeDebugLog } from '../testing/fakes';
 import { DebugLog } from './debug-log';
 import { EventBus, TOPIC_LANGUAGE, TOPIC_ORDER_FETCH, TOPIC_USER } from './event-bus';
 
 const ANA = { name: 'Ana', email: 'ana@example.com', mobile_number: '+5511', mobile_verified: 1 };
 
 function setup() {
-  const errors: unknown[] = [];
-  TestBed.configureTestingModule({
-    providers: [{ provide: DebugLog, useValue: { log: () => undefined, error: (...a: unknown[]) => errors.push(a) } }],
-  });
-  return { bus: TestBed.inject(EventBus), errors };
+  const log = new FakeDebugLog();
+  TestBed.configureTestingModule({ providers: [{ provide: DebugLog, useValue: log }] });
+  return { bus: TestBed.inject(EventBus), log };
 }
 
 describe('EventBus', () => {
@@ -53,7 +52,7 @@ describe('EventBus', () => {
   });
 
   it('a throwing handler does not keep later handlers from running, and goes to the debug log', () => {
-    const { bus, errors } = setup();
+    const { bus, log } = setup();
     const later = vi.fn();
     bus.subscribe(TOPIC_ORDER_FETCH, () => {
       throw new Error('boom');
@@ -61,7 +60,7 @@ describe('EventBus', () => {
     bus.subscribe(TOPIC_ORDER_FETCH, later);
     expect(() => bus.publish(TOPIC_ORDER_FETCH)).not.toThrow();
     expect(later).toHaveBeenCalled();
-    expect(errors).toEqual([['bus order:fetch', new Error('boom')]]);
+    expect(log.lines).toEqual([{ level: 'error', tag: 'bus order:fetch', value: new Error('boom') }]);
   });
 
   it('a handler that subscribes during delivery is called from the next publish on', () => {
