@@ -1,0 +1,279 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Constants } from '../../models/constants.models';
+import { Helper } from '../../models/helper.models';
+import { ApiError, ClientService, OnFailure, OnSuccess } from '../../providers/client.service';
+import { Global } from '../../providers/global';
+import { TextService } from '../../providers/text.service';
+import { EarningResponse } from '../../models/earning.models';
+import { EarningsPage } from './earnings';
+
+const TEXTS = {
+  earnings: 'Earnings',
+  total_earning_for: 'Total earning as of',
+  earning_details: 'Earning Details',
+  order: 'Order',
+  profit: 'Profit',
+  loading: 'Loading',
+};
+
+class PendingEarnings {
+  cancelled = false;
+  constructor(
+    readonly ok: OnSuccess<EarningResponse>,
+    readonly fail: OnFailure,
+  ) {}
+}
+
+function setup(currency: string | null = '₽') {
+  const calls: PendingEarnings[] = [];
+  const feedback: string[] = [];
+  Helper.storage = {
+    getItem: (key) =>
+      key === Constants.KEY_SETTING && currency !== null
+        ? JSON.stringify([{ key: 'currency', value: currency }])
+        : null,
+  };
+  TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+  TestBed.overrideComponent(EarningsPage, {
+    set: {
+      providers: [
+        {
+          provide: ClientService,
+          useValue: {
+            getEarnings: (ok: OnSuccess<EarningResponse>, fail: OnFailure) => {
+              const call = new PendingEarnings(ok, fail);
+              calls.push(call);
+              return { cancel: () => (call.cancelled = true) };
+            },
+          },
+        },
+        {
+          provide: Global,
+          useValue: {
+            presentLoading: (text: string) => feedback.push(`show ${text}`),
+            dismissLoading: () => feedback.push('dismiss'),
+          },
+        },
+      ],
+    },
+  });
+  TestBed.overrideProvider(TextService, {
+    useValue: { text: (key: keyof typeof TEXTS, deliver: (t: string) => void) => deliver(TEXTS[key]) },
+  });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', TEXTS);
+  translate.use('en');
+  const fixture = TestBed.createComponent(EarningsPage);
+  const page = fixture.componentInstance;
+  const element = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const lines = (selector: string) =>
+    Array.from(element.querySelectorAll(selector)).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
+  const header = () => lines('.summary .line');
+  const rows = () =>
+    Array.from(element.querySelectorAll('ion-item')).map((item) =>
+      Array.from(item.querySelectorAll('.line')).map((el) => el.textContent!.trim()),
+    );
+  const enter = async () => {
+    page.ionViewDidEnter();
+    await render();
+  };
+  const leave = () => page.ionViewWillLeave();
+  const answer = async (response: unknown) => {
+    calls.at(-1)!.ok(response as EarningResponse);
+    await render();
+  };
+  const failLast = async (error = new ApiError(500)) => {
+    calls.at(-1)!.fail(error);
+    await render();
+  };
+  return { fixture, page, element, render, header, rows, lines, enter, leave, answer, failLast, calls, feedback };
+}
+
+/**
+ * The tests run in Node, whose time zone can be set while they run. Moscow keeps UTC+3 all year,
+ * so a fixed offset shows that dates are written in local time. Set before the tables below are
+ * built, since they hold local dates.
+ */
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const machineZone = env['TZ'];
+env['TZ'] = 'Europe/Moscow';
+
+const entry = (overrides: Record<string, unknown> = {}) => ({
+  created_at: '2020-01-05 15:07:09',
+  created_at_date: new Date(2020, 0, 5, 15, 7, 9),
+  amount: '3.50',
+  order: { id: 42, total: 25, store: { name: 'Blini House' } },
+  ...overrides,
+});
+
+const response = (overrides: Record<string, unknown> = {}) => ({
+  total_earnings: 1234.5,
+  last_earning_date: '2020-01-05 15:07:09',
+  earnings: { data: [entry()] },
+  ...overrides,
+});
+
+describe('EarningsPage', () => {
+  afterAll(() => {
+    if (machineZone === undefined) delete env['TZ'];
+    else env['TZ'] = machineZone;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    Helper.storage = { getItem: () => null };
+  });
+
+  it('before the first answer shows the label, an empty date line and the currency alone', async () => {
+    const { render, header, rows, element } = setup();
+    await render();
+    expect(header()).toEqual(['Total earning as of', '', '₽']);
+    expect(rows()).toEqual([]);
+    expect(element.textContent).not.toContain('Earning Details');
+  });
+
+  it.each([
+    ['a full answer', '₽', response(), 'Jan 5, 2020, 3:07:09 PM', '₽ 1234.5'],
+    ['a whole total', '₽', response({ total_earnings: 7 }), 'Jan 5, 2020, 3:07:09 PM', '₽ 7'],
+    ['no currency setting', null, response(), 'Jan 5, 2020, 3:07:09 PM', '1234.5'],
+    [
+      'a date with an offset, in local time',
+      '₽',
+      response({ last_earning_date: '2020-01-05T12:07:09Z' }),
+      'Jan 5, 2020, 3:07:09 PM',
+      '₽ 1234.5',
+    ],
+    ['no date', '₽', response({ last_earning_date: undefined }), 'Jul 4, 2021, 12:05:03 AM', '₽ 1234.5'],
+    ['an empty date', '₽', response({ last_earning_date: '' }), 'Jul 4, 2021, 12:05:03 AM', '₽ 1234.5'],
+    ['a null date', '₽', response({ last_earning_date: null }), 'Jul 4, 2021, 12:05:03 AM', '₽ 1234.5'],
+    ['an unreadable date', '₽', response({ last_earning_date: 'yesterday' }), 'yesterday', '₽ 1234.5'],
+  ])('with %s the header reads the label, %s', async (_case, currency, answered, date, total) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2021, 6, 4, 0, 5, 3));
+    const { enter, answer, header } = setup(currency);
+    await enter();
+    await answer(answered);
+    expect(header()).toEqual(['Total earning as of', date, total]);
+  });
+
+  it.each([
+    ['a full entry', '₽', entry(), ['Blini House', '₽ 25', 'Order #42 | 1/5/2020', 'Profit ₽ 3.50']],
+    [
+      'figures as texts and numbers, shown as sent',
+      '₽',
+      entry({ amount: 12, order: { id: 7, total: '420.50', store: { name: 'Samovar' } } }),
+      ['Samovar', '₽ 420.50', 'Order #7 | 1/5/2020', 'Profit ₽ 12'],
+    ],
+    ['no currency setting', null, entry(), ['Blini House', '25', 'Order #42 | 1/5/2020', 'Profit 3.50']],
+    [
+      'markup in the store name, shown as text',
+      '₽',
+      entry({ order: { id: 42, total: 25, store: { name: '<b>Bar</b> & Grill' } } }),
+      ['<b>Bar</b> & Grill', '₽ 25', 'Order #42 | 1/5/2020', 'Profit ₽ 3.50'],
+    ],
+    [
+      'a two-digit month and day',
+      '₽',
+      entry({ created_at_date: new Date(2019, 11, 31, 23, 59) }),
+      ['Blini House', '₽ 25', 'Order #42 | 12/31/2019', 'Profit ₽ 3.50'],
+    ],
+    ['no order', '₽', entry({ order: undefined }), ['', '', 'Order | 1/5/2020', 'Profit ₽ 3.50']],
+    [
+      'an order without store',
+      '₽',
+      entry({ order: { id: 8, total: 9.9 } }),
+      ['', '₽ 9.9', 'Order #8 | 1/5/2020', 'Profit ₽ 3.50'],
+    ],
+    [
+      'no date that could be read',
+      '₽',
+      entry({ created_at: 'soon', created_at_date: null }),
+      ['Blini House', '₽ 25', 'Order #42', 'Profit ₽ 3.50'],
+    ],
+    ['no amount', '₽', entry({ amount: null }), ['Blini House', '₽ 25', 'Order #42 | 1/5/2020', 'Profit']],
+    ['an entry that is not a record', '₽', null, ['', '', 'Order', 'Profit']],
+  ])('writes a row with %s', async (_case, currency, given, expected) => {
+    const { enter, answer, rows, element } = setup(currency);
+    await enter();
+    await answer(response({ earnings: { data: [given] } }));
+    expect(rows()).toEqual([expected]);
+    expect(element.querySelector('ion-item b')).toBeNull();
+  });
+
+  it('lists the entries in the order received, under the heading', async () => {
+    const { enter, answer, rows, element } = setup();
+    await enter();
+    await answer(
+      response({
+        earnings: {
+          data: [
+            entry({ order: { id: 3, total: 1, store: { name: 'C' } } }),
+            entry({ order: { id: 1, total: 2, store: { name: 'A' } } }),
+            entry({ order: { id: 2, total: 3, store: { name: 'B' } } }),
+          ],
+        },
+      }),
+    );
+    expect(rows().map((row) => row[0])).toEqual(['C', 'A', 'B']);
+    expect(element.querySelector('h2')?.textContent).toBe('Earning Details');
+  });
+
+  it.each([
+    ['an empty list', { data: [] }],
+    ['no list', {}],
+    ['no earnings at all', undefined],
+  ])('with %s shows the header alone, without heading or rows', async (_case, earnings) => {
+    const { enter, answer, header, rows, element } = setup();
+    await enter();
+    await answer(response({ earnings }));
+    expect(header()).toEqual(['Total earning as of', 'Jan 5, 2020, 3:07:09 PM', '₽ 1234.5']);
+    expect(rows()).toEqual([]);
+    expect(element.querySelector('h2')).toBeNull();
+  });
+
+  it('loads behind the overlay on every entry, the first included', async () => {
+    const { enter, leave, answer, calls, feedback } = setup();
+    await enter();
+    expect(feedback).toEqual(['show Loading']);
+    expect(calls).toHaveLength(1);
+    await answer(response());
+    expect(feedback).toEqual(['show Loading', 'dismiss']);
+
+    leave();
+    await enter();
+    expect(calls).toHaveLength(2);
+    expect(feedback).toEqual(['show Loading', 'dismiss', 'show Loading']);
+  });
+
+  it('a failed reload takes the overlay down and keeps the figures of the last load', async () => {
+    const { enter, leave, answer, failLast, header, rows, feedback } = setup();
+    await enter();
+    await answer(response());
+    const before = { header: header(), rows: rows() };
+
+    leave();
+    await enter();
+    await failLast(new ApiError(0));
+    expect(feedback).toEqual(['show Loading', 'dismiss', 'show Loading', 'dismiss']);
+    expect({ header: header(), rows: rows() }).toEqual(before);
+  });
+
+  it('a failed first load leaves the empty header', async () => {
+    const { enter, failLast, header, feedback } = setup();
+    await enter();
+    await failLast();
+    expect(header()).toEqual(['Total earning as of', '', '₽']);
+    expect(feedback).toEqual(['show Loading', 'dismiss']);
+  });
+
+  it('a screen discarded while loading abandons its call', async () => {
+    const { fixture, enter, calls } = setup();
+    await enter();
+    fixture.destroy();
+    expect(calls[0].cancelled).toBe(true);
+  });
+});
