@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
-import { ApiError, ClientService, OnFailure, OnSuccess } from '../../providers/client.service';
-import { Global } from '../../providers/global';
-import { TextService } from '../../providers/text.service';
 import { EarningResponse } from '../../models/earning.models';
+import { Helper } from '../../models/helper.models';
+import { ApiError } from '../../providers/client.service';
+import { useFakes } from '../../testing/fakes';
 import { EarningsPage } from './earnings';
 
 const TEXTS = {
@@ -17,53 +15,14 @@ const TEXTS = {
   loading: 'Loading',
 };
 
-class PendingEarnings {
-  cancelled = false;
-  constructor(
-    readonly ok: OnSuccess<EarningResponse>,
-    readonly fail: OnFailure,
-  ) {}
-}
-
 function setup(currency: string | null = '₽') {
-  const calls: PendingEarnings[] = [];
-  const feedback: string[] = [];
-  Helper.storage = {
-    getItem: (key) =>
-      key === Constants.KEY_SETTING && currency !== null
-        ? JSON.stringify([{ key: 'currency', value: currency }])
-        : null,
-  };
-  TestBed.configureTestingModule({ providers: [provideTranslateService()] });
-  TestBed.overrideComponent(EarningsPage, {
-    set: {
-      providers: [
-        {
-          provide: ClientService,
-          useValue: {
-            getEarnings: (ok: OnSuccess<EarningResponse>, fail: OnFailure) => {
-              const call = new PendingEarnings(ok, fail);
-              calls.push(call);
-              return { cancel: () => (call.cancelled = true) };
-            },
-          },
-        },
-        {
-          provide: Global,
-          useValue: {
-            presentLoading: (text: string) => feedback.push(`show ${text}`),
-            dismissLoading: () => feedback.push('dismiss'),
-          },
-        },
-      ],
-    },
+  const settings = currency === null ? [] : [{ key: 'currency', value: currency }];
+  const fakes = useFakes({
+    texts: TEXTS,
+    stored: { [Constants.KEY_SETTING]: JSON.stringify(settings) },
+    screens: [EarningsPage],
   });
-  TestBed.overrideProvider(TextService, {
-    useValue: { text: (key: keyof typeof TEXTS, deliver: (t: string) => void) => deliver(TEXTS[key]) },
-  });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', TEXTS);
-  translate.use('en');
+  Helper.storage = { getItem: (key) => fakes.store.get(key) };
   const fixture = TestBed.createComponent(EarningsPage);
   const page = fixture.componentInstance;
   const element = fixture.nativeElement as HTMLElement;
@@ -84,14 +43,15 @@ function setup(currency: string | null = '₽') {
   };
   const leave = () => page.ionViewWillLeave();
   const answer = async (response: unknown) => {
-    calls.at(-1)!.ok(response as EarningResponse);
+    fakes.client.last('getEarnings').succeed(response as EarningResponse);
     await render();
   };
   const failLast = async (error = new ApiError(500)) => {
-    calls.at(-1)!.fail(error);
+    fakes.client.last('getEarnings').fail(error);
     await render();
   };
-  return { fixture, page, element, render, header, rows, lines, enter, leave, answer, failLast, calls, feedback };
+  const calls = () => fakes.client.callsOf('getEarnings');
+  return { fixture, element, render, header, rows, enter, leave, answer, failLast, calls, feedback: fakes.global.log };
 }
 
 /**
@@ -238,15 +198,15 @@ describe('EarningsPage', () => {
   it('loads behind the overlay on every entry, the first included', async () => {
     const { enter, leave, answer, calls, feedback } = setup();
     await enter();
-    expect(feedback).toEqual(['show Loading']);
-    expect(calls).toHaveLength(1);
+    expect(feedback).toEqual(['loading Loading']);
+    expect(calls()).toHaveLength(1);
     await answer(response());
-    expect(feedback).toEqual(['show Loading', 'dismiss']);
+    expect(feedback).toEqual(['loading Loading', 'dismiss']);
 
     leave();
     await enter();
-    expect(calls).toHaveLength(2);
-    expect(feedback).toEqual(['show Loading', 'dismiss', 'show Loading']);
+    expect(calls()).toHaveLength(2);
+    expect(feedback).toEqual(['loading Loading', 'dismiss', 'loading Loading']);
   });
 
   it('a failed reload takes the overlay down and keeps the figures of the last load', async () => {
@@ -258,7 +218,7 @@ describe('EarningsPage', () => {
     leave();
     await enter();
     await failLast(new ApiError(0));
-    expect(feedback).toEqual(['show Loading', 'dismiss', 'show Loading', 'dismiss']);
+    expect(feedback).toEqual(['loading Loading', 'dismiss', 'loading Loading', 'dismiss']);
     expect({ header: header(), rows: rows() }).toEqual(before);
   });
 
@@ -267,13 +227,14 @@ describe('EarningsPage', () => {
     await enter();
     await failLast();
     expect(header()).toEqual(['Total earning as of', '', '₽']);
-    expect(feedback).toEqual(['show Loading', 'dismiss']);
+    expect(feedback).toEqual(['loading Loading', 'dismiss']);
   });
 
   it('a screen discarded while loading abandons its call', async () => {
-    const { fixture, enter, calls } = setup();
+    const { fixture, enter, calls, feedback } = setup();
     await enter();
     fixture.destroy();
-    expect(calls[0].cancelled).toBe(true);
+    expect(calls()[0].cancelled).toBe(true);
+    expect(feedback).toEqual(['loading Loading', 'dismiss']);
   });
 });

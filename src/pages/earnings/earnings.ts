@@ -116,7 +116,6 @@ export class EarningsPage extends ScreenPage {
 
   private readonly loaded = signal<Loaded | null>(null);
   private pending?: PendingCall;
-  private discarded = false;
 
   protected readonly lastEarningDate = computed(() => {
     const loaded = this.loaded();
@@ -140,17 +139,12 @@ export class EarningsPage extends ScreenPage {
     this.getEarnings();
   }
 
-  override ngOnDestroy(): void {
-    this.discarded = true;
-    this.pending?.cancel();
-    super.ngOnDestroy();
-  }
-
-  /** Loads the figures behind the loading overlay; a failure changes nothing on screen. */
+  /**
+   * Loads the figures behind the loading overlay; a failure changes nothing on screen. Once the
+   * screen is discarded its client and feedback stay silent, so a late text starts nothing.
+   */
   getEarnings(): void {
     this.textService.text('loading', (text) => {
-      // The text may arrive after the screen has gone; then nothing is started.
-      if (this.discarded) return;
       this.global.presentLoading(text);
       // Only the latest load may write the screen.
       this.pending?.cancel();
