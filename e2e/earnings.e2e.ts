@@ -91,6 +91,8 @@ test.describe('earnings', () => {
     await openSignedIn(page, context, session);
     await earningsTab(page).click();
     await expect(page.getByText('₽ 1234.5', { exact: true })).toBeVisible();
+    // The overlay blocks the tab bar until it has faded out.
+    await expect(overlay(page)).toBeHidden();
 
     await page.getByRole('tab', { name: 'Home' }).click();
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
@@ -125,6 +127,9 @@ test.describe('earnings', () => {
     }
     await expect(page.getByText('₽ 1244.5', { exact: true })).toBeVisible();
     await expect(page.locator('[data-screen="earnings"] ion-item')).toHaveCount(4);
+    // Nothing is left blocking the screen.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
   });
 
   test('in Arabic the rows are mirrored and the dates stay English', async ({ page, context, sandbox }) => {
