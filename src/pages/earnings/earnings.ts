@@ -21,12 +21,12 @@ import { ScreenPage } from '../screen';
 /** Dates on this screen are written the US-English way in every language. */
 const DATE_LOCALE = 'en-US';
 /** "Jan 5, 2020, 3:07:09 PM". */
-export const HEADER_DATE_PATTERN = 'MMM d, y, h:mm:ss a';
+const HEADER_DATE_PATTERN = 'MMM d, y, h:mm:ss a';
 /** "1/5/2020": the full year, so that a row's date never reads like part of its order number. */
-export const ROW_DATE_PATTERN = 'M/d/y';
+const ROW_DATE_PATTERN = 'M/d/y';
 
 /** One earning as the screen writes it; the labels (`order`, `profit`) are looked up in the template. */
-export interface EarningRow {
+interface EarningRow {
   store: string;
   /** The order's total after the currency, as sent; empty when the server sent none. */
   total: string;
@@ -54,13 +54,13 @@ function isDate(value: unknown): value is Date {
 }
 
 /** The currency, one space, the value; the value alone without a currency, nothing without a value. */
-export function withCurrency(currency: string, value: string): string {
+function withCurrency(currency: string, value: string): string {
   if (value === '') return '';
   return currency ? `${currency} ${value}` : value;
 }
 
 /** One entry for display; whatever is missing or of the wrong kind is left empty. */
-export function earningRow(entry: unknown, currency: string): EarningRow {
+function earningRow(entry: unknown, currency: string): EarningRow {
   const earning: Partial<Earning> = isRecord(entry) ? entry : {};
   const order: Record<string, unknown> = isRecord(earning.order) ? earning.order : {};
   const store: Record<string, unknown> = isRecord(order['store']) ? order['store'] : {};
@@ -79,7 +79,7 @@ export function earningRow(entry: unknown, currency: string): EarningRow {
  * when the server has none. A text that cannot be read as a date-time is shown as it came,
  * as the order dates are, rather than being passed off as a date.
  */
-export function headerDate(lastEarningDate: unknown, answeredAt: Date): string {
+function headerDate(lastEarningDate: unknown, answeredAt: Date): string {
   if (lastEarningDate === undefined || lastEarningDate === null || lastEarningDate === '') {
     return formatDate(answeredAt, HEADER_DATE_PATTERN, DATE_LOCALE);
   }
