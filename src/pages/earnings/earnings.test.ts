@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../../models/constants.models';
 import { EarningResponse } from '../../models/earning.models';
-import { Helper } from '../../models/helper.models';
 import { ApiError } from '../../providers/client.service';
 import { useFakes } from '../../testing/fakes';
 import { EarningsPage } from './earnings';
@@ -22,7 +21,6 @@ function setup(currency: string | null = '₽') {
     stored: { [Constants.KEY_SETTING]: JSON.stringify(settings) },
     screens: [EarningsPage],
   });
-  Helper.storage = { getItem: (key) => fakes.store.get(key) };
   const fixture = TestBed.createComponent(EarningsPage);
   const page = fixture.componentInstance;
   const element = fixture.nativeElement as HTMLElement;
@@ -85,7 +83,6 @@ describe('EarningsPage', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    Helper.storage = { getItem: () => null };
   });
 
   it('before the first answer shows the label, an empty date line and the currency alone', async () => {

@@ -11,10 +11,10 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Earning, EarningResponse } from '../../models/earning.models';
-import { Helper } from '../../models/helper.models';
 import { ClientService, PendingCall } from '../../providers/client.service';
 import { readDateTime } from '../../providers/date-format';
 import { Global } from '../../providers/global';
+import { ServerSettings } from '../../providers/server-settings';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
 
@@ -112,7 +112,7 @@ export class EarningsPage extends ScreenPage {
   private readonly textService = inject(TextService);
 
   /** Read once: a new shell brings a new screen, which reads it again. */
-  protected readonly currency = Helper.getSetting('currency');
+  protected readonly currency = inject(ServerSettings).getSetting('currency');
 
   private readonly loaded = signal<Loaded | null>(null);
   private pending?: PendingCall;
