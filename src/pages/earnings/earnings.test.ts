@@ -107,8 +107,9 @@ describe('EarningsPage', () => {
     ['no date', '₽', response({ last_earning_date: undefined }), 'Jul 4, 2021, 12:05:03 AM', '₽ 1234.5'],
     ['an empty date', '₽', response({ last_earning_date: '' }), 'Jul 4, 2021, 12:05:03 AM', '₽ 1234.5'],
     ['a null date', '₽', response({ last_earning_date: null }), 'Jul 4, 2021, 12:05:03 AM', '₽ 1234.5'],
+    ['a blank date', '₽', response({ last_earning_date: '  ' }), 'Jul 4, 2021, 12:05:03 AM', '₽ 1234.5'],
     ['an unreadable date', '₽', response({ last_earning_date: 'yesterday' }), 'yesterday', '₽ 1234.5'],
-  ])('with %s the header reads the label, %s', async (_case, currency, answered, date, total) => {
+  ])('the header with %s', async (_case, currency, answered, date, total) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2021, 6, 4, 0, 5, 3));
     const { enter, answer, header } = setup(currency);

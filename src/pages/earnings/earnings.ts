@@ -80,7 +80,9 @@ function earningRow(entry: unknown, currency: string): EarningRow {
  * as the order dates are, rather than being passed off as a date.
  */
 function headerDate(lastEarningDate: unknown, answeredAt: Date): string {
-  if (lastEarningDate === undefined || lastEarningDate === null || lastEarningDate === '') {
+  // A text of spaces alone is as empty as no text.
+  const absent = lastEarningDate === undefined || lastEarningDate === null;
+  if (absent || (typeof lastEarningDate === 'string' && lastEarningDate.trim() === '')) {
     return formatDate(answeredAt, HEADER_DATE_PATTERN, DATE_LOCALE);
   }
   if (typeof lastEarningDate !== 'string') return '';
