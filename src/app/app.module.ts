@@ -12,6 +12,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { Helper } from '../models/helper.models';
 import { LocalStore } from '../providers/local-store';
 import { APP_CONFIG, BaseAppConfig } from './app.config';
+import { provideOfflineStart } from './service-worker';
 
 /** Reads the store into memory before anything runs, so every read after is synchronous. */
 async function loadStore(): Promise<void> {
@@ -35,5 +36,6 @@ export const AppModule: ApplicationConfig = {
     }),
     { provide: APP_CONFIG, useValue: BaseAppConfig },
     provideAppInitializer(loadStore),
+    provideOfflineStart(),
   ],
 };
