@@ -69,7 +69,8 @@ test.describe('the installed web build', () => {
     await page.reload();
     await expect(tabBar.getByText('Home')).toBeVisible();
     await expect(tabBar.getByText('Earnings')).toBeVisible();
-    // The start's server calls went to the network and failed there, not to a stored answer.
+    // The start's server calls went to the network and failed there, as in a page without a worker: no
+    // stored answer, and no stand-in answer of the worker's own.
     await expect.poll(() => failed.length).toBeGreaterThan(0);
     expect(await sandbox.requests({ since: offline })).toEqual([]);
     expect((await cachedPaths(page)).filter((path) => path.startsWith('/api/'))).toEqual([]);
