@@ -28,6 +28,18 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
 test.describe('the installed web build', () => {
   test.setTimeout(60_000);
 
+  test('can be installed: Chromium finds nothing missing in its manifest, icons and worker', async ({ page }) => {
+    await page.goto('/');
+    await waitForOfflineCopy(page);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Playwright's contexts are incognito ones, where Chromium installs nothing; the app is not at fault.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Courier', display: 'standalone' });
+  });
+
   test('starts without network on the sign-in screen, in the stored language and direction', async ({
     page,
     context,
