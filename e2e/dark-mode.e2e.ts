@@ -7,8 +7,6 @@ import { expect, test } from './support/test.ts';
 
 test.use({ colorScheme: 'dark' });
 
-const USER = { name: 'Night Courier', email: 'night@example.com', mobile_number: '+15550199', mobile_verified: 1 };
-
 /** Relative luminance of a computed CSS colour ("rgb(r, g, b)" or "rgba(…)"). */
 function luminance(colour: string): number {
   const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
@@ -41,35 +39,56 @@ async function screenGround(page: Page, screen: string): Promise<string> {
 }
 
 test.describe('dark mode', () => {
-  test('the first screen follows the dark setting, and back; the toolbar keeps its contrast', async ({
-    page,
-    context,
-  }) => {
+  test('the first screen follows the dark setting, and back; its choice stays readable', async ({ page, context }) => {
     await seedStore(context, { language: 'en' });
     await page.goto('/');
-    const title = page.locator('ion-title', { hasText: 'Sign In' });
-    await expect(title).toBeVisible();
+    const choice = page.getByRole('tab', { name: 'Sign in' });
+    await expect(choice).toBeVisible();
 
-    expect(luminance(await screenGround(page, 'page-signin'))).toBeLessThan(0.02);
-    const night = await colours(title, page.locator('page-signin ion-toolbar'), '.toolbar-background');
-    expect(night.bg).toBe('rgb(255, 122, 69)');
-    expect(contrast(night.fg, night.bg)).toBeGreaterThanOrEqual(4.5);
+    const night = await screenGround(page, 'page-signin');
+    expect(luminance(night)).toBeLessThan(0.02);
+    expect(contrast(await choice.evaluate((el) => getComputedStyle(el).color), night)).toBeGreaterThanOrEqual(4.5);
 
     // The phone's setting changes while the app runs: the app follows at once.
     await page.emulateMedia({ colorScheme: 'light' });
     expect(luminance(await screenGround(page, 'page-signin'))).toBeGreaterThan(0.9);
-    const day = await colours(title, page.locator('page-signin ion-toolbar'), '.toolbar-background');
-    expect(day.bg).toBe('rgb(232, 86, 28)');
   });
 
-  test('the selected tab shows the brand colour readably on the dark tab bar', async ({ page, context }) => {
-    await seedStore(context, { user: USER, token: 'not-a-real-session', language: 'en' });
+  test('the toolbar and the selected tab keep the brand colour readable at night', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const courier = await sandbox.createCourier({ online: false });
+    const { token, user } = await sandbox.signIn(courier.email, courier.password);
+    await seedStore(context, { user, token, language: 'en' });
     await page.goto('/');
+
+    const title = page.locator('page-home ion-title');
+    await expect(title).toHaveText('Home');
+    const bar = await colours(title, page.locator('page-home ion-toolbar'), '.toolbar-background');
+    expect(bar.bg).toBe('rgb(255, 122, 69)');
+    expect(contrast(bar.fg, bar.bg)).toBeGreaterThanOrEqual(4.5);
+
     const selected = page.locator('ion-tab-button.tab-selected');
     await expect(selected).toContainText('Home');
-    const { fg, bg } = await colours(selected.locator('ion-label'), page.locator('ion-tab-bar'));
-    expect(luminance(bg)).toBeLessThan(0.02);
-    expect(fg).toBe('rgb(255, 122, 69)');
+    const tab = await colours(selected.locator('ion-label'), page.locator('ion-tab-bar'));
+    expect(luminance(tab.bg)).toBeLessThan(0.02);
+    expect(tab.fg).toBe('rgb(255, 122, 69)');
+    expect(contrast(tab.fg, tab.bg)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test("the map's waiting panel keeps its contrast at night", async ({ page, context, sandbox }) => {
+    const courier = await sandbox.createCourier({ online: false });
+    const { token, user } = await sandbox.signIn(courier.email, courier.password);
+    await seedStore(context, { user, token, language: 'en' });
+    // A library request that never answers: the panel stays up, as while the network is away.
+    await page.route('**/maps/api/js*', () => {});
+    await page.goto('/');
+    const panel = page.getByText('Loading', { exact: true });
+    await expect(panel).toBeVisible();
+    const { fg, bg } = await colours(panel, panel);
+    expect(bg).toBe('rgb(255, 122, 69)');
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 

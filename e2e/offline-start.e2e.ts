@@ -46,22 +46,22 @@ test.describe('the installed web build', () => {
   }) => {
     await seedStore(context, { language: 'ar' });
     await page.goto('/');
-    await expect(page.getByText('تسجيل الدخول')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'تسجيل الدخول' })).toBeVisible();
     await waitForOfflineCopy(page);
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByText('تسجيل الدخول')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'تسجيل الدخول' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   });
 
-  test('starts a stored courier without network on the tabs; server calls fail as without a worker and no answer is kept', async ({
+  test('starts a stored courier without network on the tabs, the map waiting; server calls fail as without a worker and no answer is kept', async ({
     page,
     context,
     sandbox,
   }) => {
-    const courier = await sandbox.createCourier();
+    const courier = await sandbox.createCourier({ online: false });
     const session = await sandbox.signIn(courier.email, courier.password);
     await seedStore(context, { user: session.user, token: session.token, language: 'en' });
 
@@ -78,9 +78,16 @@ test.describe('the installed web build', () => {
     page.on('requestfailed', (request) => {
       if (new URL(request.url()).pathname.startsWith('/api/')) failed.push(request);
     });
+    const libraryRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/maps/api/js') libraryRequests.push(request.url());
+    });
     await page.reload();
     await expect(tabBar.getByText('Home')).toBeVisible();
     await expect(tabBar.getByText('Earnings')).toBeVisible();
+    // The home screen waits for the network: its panel says so, and the map library is not asked for.
+    await expect(page.getByText('Loading', { exact: true })).toBeVisible();
+    expect(libraryRequests).toEqual([]);
     // The start's server calls went to the network and failed there, as in a page without a worker: no
     // stored answer, and no stand-in answer of the worker's own.
     await expect.poll(() => failed.length).toBeGreaterThan(0);
