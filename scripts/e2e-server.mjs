@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The journeys' web server (started by Playwright): one production build of the app for the port of
-// config/e2e.json into www-e2e/, then a sandbox on that port with a freshly seeded database of its own
-// and the autopilot off. E2E_SKIP_BUILD=1 serves the last build instead; E2E_CONFIG names another
+// config/e2e.json into www-e2e/ (with the production build's service worker, which the journeys block
+// unless one allows it), then a sandbox on that port with a freshly seeded database of its own and the
+// autopilot off. E2E_SKIP_BUILD=1 serves the last build instead; E2E_CONFIG names another
 // configuration file (another port).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ const port = configPort(CONFIG);
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
   try {
-    await buildApp(CONFIG, { outputPath: 'www-e2e', restoreConfig: true });
+    await buildApp(CONFIG, { outputPath: 'www-e2e', restoreConfig: true, configuration: 'e2e' });
   } catch (e) {
     console.error(`e2e-server: the app did not build (${e.message})`);
     process.exit(1);

@@ -30,15 +30,16 @@ export function configPort(file) {
 
 /**
  * Builds the app with the configuration `file` into `outputPath` (the served files end up in
- * `<outputPath>/browser`). With `restoreConfig`, the app's generated configuration is put back as it was
- * afterwards, so that a build for another port does not linger for the next `ng test` or `ng build`.
+ * `<outputPath>/browser`), as the build configuration `configuration` of angular.json. With
+ * `restoreConfig`, the app's generated configuration is put back as it was afterwards, so that a build
+ * for another port does not linger for the next `ng test` or `ng build`.
  */
-export async function buildApp(file, { outputPath, restoreConfig = false } = {}) {
+export async function buildApp(file, { outputPath, restoreConfig = false, configuration = 'sandbox' } = {}) {
   const previous = restoreConfig && existsSync(GENERATED) ? readFileSync(GENERATED, 'utf8') : null;
   try {
     await run(process.execPath, [join(root, 'scripts/prepare-config.mjs'), file]);
     const ng = require.resolve('@angular/cli/bin/ng.js');
-    const args = [ng, 'build', '--configuration', 'sandbox'];
+    const args = [ng, 'build', '--configuration', configuration];
     if (outputPath) args.push('--output-path', outputPath);
     await run(process.execPath, args);
   } finally {

@@ -16,6 +16,7 @@ import { Helper } from '../models/helper.models';
 import { LocalStore } from '../providers/local-store';
 import { TextService } from '../providers/text.service';
 import { APP_CONFIG, BaseAppConfig } from './app.config';
+import { provideOfflineStart } from './service-worker';
 
 /** Reads the store into memory before anything runs, so every read after is synchronous. */
 async function loadStore(): Promise<void> {
@@ -56,5 +57,6 @@ export const AppModule: ApplicationConfig = {
     { provide: APP_CONFIG, useValue: BaseAppConfig },
     provideAppInitializer(loadStore),
     provideAppInitializer(loadFirstTexts),
+    provideOfflineStart(),
   ],
 };

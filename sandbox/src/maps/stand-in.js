@@ -214,6 +214,13 @@
 
   // ---- map -------------------------------------------------------------------------------------
 
+  // The ground follows the phone's light or dark setting, as the app's own colours do.
+  var DARK = typeof root.matchMedia === 'function' ? root.matchMedia('(prefers-color-scheme: dark)') : null;
+  var GROUNDS = {
+    light: { ground: '#eef0e6', grid: 'rgba(140,150,130,.25)', badge: '#667' },
+    dark: { ground: '#1d2125', grid: 'rgba(150,160,170,.18)', badge: '#a9b0b8' },
+  };
+
   function el(tag, className, style) {
     var node = document.createElement(tag);
     if (className) node.className = className;
@@ -237,25 +244,29 @@
     this._root = el(
       'div',
       'sandbox-map',
-      'position:absolute;inset:0;z-index:1;overflow:hidden;background-color:#eef0e6;cursor:default;' +
-        'background-image:linear-gradient(rgba(140,150,130,.25) 1px,transparent 1px),' +
-        'linear-gradient(90deg,rgba(140,150,130,.25) 1px,transparent 1px);font:12px sans-serif',
+      'position:absolute;inset:0;z-index:1;overflow:hidden;cursor:default;font:12px sans-serif',
     );
     this._root.setAttribute('data-sandbox-map', '');
     this._root.setAttribute('role', 'region');
     this._root.setAttribute('aria-label', 'Map');
     this._pane = el('div', 'sandbox-map-pane', 'position:absolute;left:0;top:0;width:0;height:0');
-    var badge = el(
+    this._badge = el(
       'div',
       'sandbox-map-badge',
-      'position:absolute;right:4px;bottom:2px;color:#667;font-size:10px;pointer-events:none',
+      'position:absolute;right:4px;bottom:2px;font-size:10px;pointer-events:none',
     );
-    badge.textContent = 'Sandbox map';
+    this._badge.textContent = 'Sandbox map';
     this._root.appendChild(this._pane);
-    this._root.appendChild(badge);
+    this._root.appendChild(this._badge);
     div.appendChild(this._root);
 
     var self = this;
+    this._paint();
+    if (DARK && typeof DARK.addEventListener === 'function') {
+      DARK.addEventListener('change', function () {
+        self._paint();
+      });
+    }
     this._root.addEventListener('click', function (e) {
       if (e.target !== self._root) return;
       var rect = self._root.getBoundingClientRect();
@@ -362,6 +373,19 @@
     if (i >= 0) this._overlays.splice(i, 1);
     if (overlay._node.parentNode) overlay._node.parentNode.removeChild(overlay._node);
   };
+  Map.prototype._paint = function () {
+    var colours = DARK && DARK.matches ? GROUNDS.dark : GROUNDS.light;
+    this._root.style.backgroundColor = colours.ground;
+    this._root.style.backgroundImage =
+      'linear-gradient(' +
+      colours.grid +
+      ' 1px,transparent 1px),' +
+      'linear-gradient(90deg,' +
+      colours.grid +
+      ' 1px,transparent 1px)';
+    this._badge.style.color = colours.badge;
+  };
+
   /** Pixel of a position inside the map's box. */
   Map.prototype._pixel = function (latLng) {
     var c = project(this._center, this._zoom);

@@ -1,0 +1,111 @@
+// The installed web build: its service worker keeps the app's own files and text files, so that a start
+// without network opens the app as it opens with one, on its waiting states; server answers are never kept.
+import type { Page, Request } from '@playwright/test';
+import { seedStore } from './support/app-storage.ts';
+import { expect, test } from './support/test.ts';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** The paths of every address that the page's caches hold. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+/** Waits until the service worker runs and has kept the app's page and its text files. */
+async function waitForOfflineCopy(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => cachedPaths(page), { timeout: 25_000 })
+    .toEqual(expect.arrayContaining(['/index.html', '/assets/i18n/en.json', '/assets/i18n/ar.json']));
+}
+
+test.describe('the installed web build', () => {
+  test.setTimeout(60_000);
+
+  test('can be installed: Chromium finds nothing missing in its manifest, icons and worker', async ({ page }) => {
+    await page.goto('/');
+    await waitForOfflineCopy(page);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Playwright's contexts are incognito ones, where Chromium installs nothing; the app is not at fault.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Courier', display: 'standalone' });
+  });
+
+  test('starts without network on the sign-in screen, in the stored language and direction', async ({
+    page,
+    context,
+  }) => {
+    await seedStore(context, { language: 'ar' });
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: 'تسجيل الدخول' })).toBeVisible();
+    await waitForOfflineCopy(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'تسجيل الدخول' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  });
+
+  test('starts a stored courier without network on the tabs, the map waiting; server calls fail as without a worker and no answer is kept', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const courier = await sandbox.createCourier({ online: false });
+    const session = await sandbox.signIn(courier.email, courier.password);
+    await seedStore(context, { user: session.user, token: session.token, language: 'en' });
+
+    const online = await sandbox.mark();
+    const tabBar = page.locator('ion-tab-bar');
+    await page.goto('/');
+    await expect(tabBar.getByText('Earnings')).toBeVisible();
+    await waitForOfflineCopy(page);
+    await expect.poll(async () => (await sandbox.requests({ since: online, path: '/api/' })).length).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    const offline = await sandbox.mark();
+    const failed: Request[] = [];
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) failed.push(request);
+    });
+    const libraryRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/maps/api/js') libraryRequests.push(request.url());
+    });
+    await page.reload();
+    await expect(tabBar.getByText('Home')).toBeVisible();
+    await expect(tabBar.getByText('Earnings')).toBeVisible();
+    // The home screen waits for the network: its panel says so, and the map library is not asked for.
+    await expect(page.getByText('Loading', { exact: true })).toBeVisible();
+    expect(libraryRequests).toEqual([]);
+    // The start's server calls went to the network and failed there, as in a page without a worker: no
+    // stored answer, and no stand-in answer of the worker's own.
+    await expect.poll(() => failed.length).toBeGreaterThan(0);
+    expect(await sandbox.requests({ since: offline })).toEqual([]);
+    expect((await cachedPaths(page)).filter((path) => path.startsWith('/api/'))).toEqual([]);
+
+    // Every language's texts are at hand: a language chosen offline applies at once.
+    await tabBar.getByText('Account').click();
+    await page.getByText('Language', { exact: true }).click();
+    await page.getByText('French', { exact: true }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(tabBar.getByText('Accueil')).toBeVisible();
+
+    // Back online, the next start reaches the server again.
+    await context.setOffline(false);
+    const again = await sandbox.mark();
+    await page.reload();
+    await expect(tabBar.getByText('Accueil')).toBeVisible();
+    await expect.poll(async () => (await sandbox.requests({ since: again, path: '/api/' })).length).toBeGreaterThan(0);
+  });
+});
