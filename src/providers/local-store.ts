@@ -88,17 +88,18 @@ export class LocalStore {
     this.set(key, JSON.stringify(value));
   }
 
-  remove(key: string): void {
+  /** Forgets `key` at once; the returned promise settles (never rejects) once the removal is persisted. */
+  remove(key: string): Promise<void> {
     this.texts.delete(key);
-    this.persist(key, (backend) => backend.remove(key));
+    return this.persist(key, (backend) => backend.remove(key));
   }
 
   private backendFor(key: string): TextBackend {
     return SECURE_KEYS.includes(key) ? this.secure : this.plain;
   }
 
-  private persist(key: string, write: (backend: TextBackend) => Promise<void>): void {
-    write(this.backendFor(key)).catch((e) => this.log.error('storeWrite', { key, error: String(e) }));
+  private persist(key: string, write: (backend: TextBackend) => Promise<void>): Promise<void> {
+    return write(this.backendFor(key)).catch((e) => this.log.error('storeWrite', { key, error: String(e) }));
   }
 
   private async readInto(backend: TextBackend, key: string): Promise<void> {

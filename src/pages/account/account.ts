@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
+  AlertController,
   IonContent,
   IonHeader,
   IonIcon,
@@ -12,27 +13,94 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { language } from 'ionicons/icons';
+import { exitOutline, mailOutline, personOutline, settingsOutline } from 'ionicons/icons';
+import { Constants } from '../../models/constants.models';
+import { LocalStore } from '../../providers/local-store';
+import { RootNav } from '../../providers/root-nav';
+import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
 
-/** The Account menu. Profile, Bank details, Support and sign-out come with their own screens. */
+/** Role of the confirmation's sign-out button; every other way of closing the dialog keeps the courier in. */
+const SIGN_OUT_ROLE = 'confirm';
+
+/**
+ * The Account menu: Profile, Bank details, Support and Language open on this tab's own stack;
+ * Logout asks first, then forgets the session and starts over on the sign-in screen.
+ */
 @Component({
   selector: 'page-account',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'account.html',
   styleUrl: 'account.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
 })
 export class AccountPage extends ScreenPage {
+  /** This tab's stack: the account screens are pushed here, over the menu. */
   private readonly nav = inject(IonNav);
+  private readonly rootNav = inject(RootNav);
+  private readonly store = inject(LocalStore);
+  private readonly textService = inject(TextService);
+  private readonly alertCtrl = inject(AlertController);
+  /** One confirmation at a time, however often the entry is tapped. */
+  private confirming = false;
 
   constructor() {
     super();
-    addIcons({ language });
+    addIcons({ personOutline, mailOutline, settingsOutline, exitOutline });
   }
 
-  protected async openLanguage(): Promise<void> {
+  protected async profile(): Promise<void> {
+    const { ProfilePage } = await import('../profile/profile');
+    await this.nav.push(ProfilePage);
+  }
+
+  protected async bankdatails(): Promise<void> {
+    const { BankdatailsPage } = await import('../bankdatails/bankdatails');
+    await this.nav.push(BankdatailsPage);
+  }
+
+  protected async contact(): Promise<void> {
+    const { SupportPage } = await import('../support/support');
+    await this.nav.push(SupportPage);
+  }
+
+  protected async language(): Promise<void> {
     const { LanguagePage } = await import('../language/language');
     await this.nav.push(LanguagePage);
+  }
+
+  /** The sign-out confirmation: "No" (or closing the dialog any other way) changes nothing. */
+  phonenumberPage(): void {
+    if (this.confirming) return;
+    this.confirming = true;
+    this.textService.texts(['logout_title', 'logout_message', 'no', 'yes'], (texts) => {
+      void this.confirmSignOut(texts).finally(() => (this.confirming = false));
+    });
+  }
+
+  private async confirmSignOut(texts: Record<string, string>): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: texts['logout_title'],
+      message: texts['logout_message'],
+      buttons: [
+        { text: texts['no'], role: 'cancel' },
+        { text: texts['yes'], role: SIGN_OUT_ROLE },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === SIGN_OUT_ROLE) await this.signOut();
+  }
+
+  /**
+   * Forgets the session, in this order, and only then replaces the app's root (not this tab's
+   * stack), which discards the whole tabbed shell. Settings, last position, language and the
+   * payment methods stay for the next courier. No request goes to the server.
+   */
+  async signOut(): Promise<void> {
+    await this.store.remove(Constants.KEY_USER);
+    await this.store.remove(Constants.KEY_PROFILE);
+    await this.store.remove(Constants.KEY_TOKEN);
+    await this.rootNav.setRoot('signin');
   }
 }

@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Constants } from '../../models/constants.models';
+import { asRecord, textOf } from '../../models/record.models';
+import { LocalStore } from '../../providers/local-store';
+import { ScreenPage } from '../screen';
+
+/** The signed-in courier's name, e-mail and phone, read-only, as stored at sign-in. */
+@Component({
+  selector: 'page-profile',
+  templateUrl: 'profile.html',
+  styleUrl: 'profile.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonInput,
+    TranslatePipe,
+  ],
+})
+export class ProfilePage extends ScreenPage {
+  /** Read once: nothing here changes while the screen is shown. A missing or unreadable record shows nothing. */
+  private readonly user = asRecord(inject(LocalStore).getJson(Constants.KEY_USER)) ?? {};
+
+  readonly name = textOf(this.user['name']);
+  readonly email = textOf(this.user['email']);
+  readonly mobileNumber = textOf(this.user['mobile_number']);
+}
