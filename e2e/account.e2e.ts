@@ -1,0 +1,275 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { seedStore } from './support/app-storage.ts';
+import type { Courier, Sandbox } from './support/sandbox.ts';
+import { expect, test } from './support/test.ts';
+
+/** A courier of this journey, signed in the way sign-in leaves the store: user, token and a language. */
+async function signedIn(sandbox: Sandbox, context: BrowserContext, language = 'en', courier?: Courier) {
+  const who = courier ?? (await sandbox.createCourier());
+  const session = await sandbox.signIn(who.email, who.password);
+  await seedStore(context, { user: session.user, token: session.token, language });
+  return { courier: who, token: session.token };
+}
+
+async function openAccount(page: Page, tabName = 'Account') {
+  await page.goto('/');
+  await page.getByRole('tab', { name: tabName }).click();
+}
+
+const tabBar = (page: Page) => page.getByRole('tablist');
+const back = (page: Page) => page.getByRole('button', { name: 'back' });
+
+test.describe('the Account tab', () => {
+  test('each entry opens its screen over the menu, and back returns with the tab bar', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const { courier } = await signedIn(sandbox, context);
+    await openAccount(page);
+    await expect(tabBar(page)).toBeVisible();
+
+    const entries: [string, () => ReturnType<Page['getByText']>][] = [
+      ['Profile', () => page.getByText('Personal Details')],
+      ['Bank Details', () => page.getByLabel('Account Holder Name')],
+      ['Support', () => page.getByRole('button', { name: 'Send us' })],
+      ['Language', () => page.getByRole('radio', { name: 'Dutch' })],
+    ];
+    for (const [entry, shown] of entries) {
+      await page.getByText(entry, { exact: true }).click();
+      await expect(shown()).toBeVisible();
+      await expect(tabBar(page)).toBeHidden();
+      await back(page).click();
+      await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+      await expect(tabBar(page)).toBeVisible();
+    }
+
+    // The profile shows what sign-in stored, the phone exactly as the server sent it.
+    await page.getByText('Profile', { exact: true }).click();
+    await expect(page.getByLabel('Full Name')).toHaveValue(courier.name);
+    await expect(page.getByLabel('Email')).toHaveValue(courier.email);
+    await expect(page.getByLabel('Mobile number')).toHaveValue(courier.mobile_number);
+    await expect(page.getByLabel('Full Name')).not.toBeEditable();
+  });
+
+  test('the menu in Arabic reads right to left, icons at the start', async ({ page, context, sandbox }) => {
+    await signedIn(sandbox, context, 'ar');
+    await openAccount(page, 'الحساب');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const label = page.getByText('الملف الشخصي', { exact: true });
+    await expect(label).toBeVisible();
+    // The icon carries no role of its own: it is found through its row.
+    const icon = page.locator('ion-item', { has: label }).locator('ion-icon').first();
+    const [iconBox, labelBox] = [await icon.boundingBox(), await label.boundingBox()];
+    expect(iconBox!.x).toBeGreaterThan(labelBox!.x + labelBox!.width);
+    for (const title of ['البيانات المصرفية', 'الدعم', 'اللغة', 'تسجيل الخروج']) {
+      await expect(page.getByText(title, { exact: true })).toBeVisible();
+    }
+  });
+});
+
+test.describe('bank details', () => {
+  const ACCOUNT_NUMBER = '40702810500000012345';
+
+  test('nothing saved yet: an empty form, its checks, then a save that lands on Home', async ({
+    page,
+    context,
+    sandbox,
+    consoleLines,
+  }) => {
+    const { token } = await signedIn(sandbox, context);
+    await openAccount(page);
+    await page.getByText('Bank Details', { exact: true }).click();
+    await expect(page.getByText('your earnings through bank transfer.')).toBeVisible();
+    await expect(page.getByLabel('Account Holder Name')).toHaveValue('');
+
+    const since = await sandbox.mark();
+    await page.getByRole('button', { name: 'Update Info' }).click();
+    await expect(page.getByText('Enter the account holder name')).toBeVisible();
+
+    await page.getByLabel('Account Holder Name').fill('Ivan Petrov');
+    await page.getByLabel('Bank Name').fill('Volga Bank');
+    // A branch code of one blank passes: nothing is trimmed.
+    await page.getByLabel('Branch Code').fill(' ');
+    await page.getByRole('button', { name: 'Update Info' }).click();
+    await expect(page.getByText('Enter account number')).toBeVisible();
+    expect(await sandbox.requests({ since, path: '/api/bank-detail' })).toEqual([]);
+
+    await page.getByLabel('Account Number').fill(ACCOUNT_NUMBER);
+    await page.getByRole('button', { name: 'Update Info' }).click();
+    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+    await expect(tabBar(page)).toBeVisible();
+
+    const saved = await sandbox.request('GET', '/api/bank-detail', { token });
+    expect(saved.json).toMatchObject({
+      name: 'Ivan Petrov',
+      bank_name: 'Volga Bank',
+      ifsc: ' ',
+      account_number: ACCOUNT_NUMBER,
+    });
+    const [post] = await sandbox.requests({ since, path: '/api/bank-detail' }).then((r) => r.filter(isPost));
+    expect(Object.keys(post.body as object)).toEqual(['name', 'bank_name', 'account_number', 'ifsc']);
+    expect(consoleLines.join('\n')).not.toContain(ACCOUNT_NUMBER);
+  });
+
+  test('a stored record comes back with its other members; a failed save keeps the typed values', async ({
+    page,
+    context,
+    sandbox,
+    consoleLines,
+  }) => {
+    const { token } = await signedIn(sandbox, context);
+    const stored = { name: 'Olga Smirnova', bank_name: 'Neva Bank', account_number: ACCOUNT_NUMBER, ifsc: '044030653' };
+    await sandbox.request('POST', '/api/bank-detail', { token, body: { ...stored, payout_note: 'weekly' } });
+
+    await openAccount(page);
+    await page.getByText('Bank Details', { exact: true }).click();
+    await expect(page.getByLabel('Account Holder Name')).toHaveValue(stored.name);
+    await expect(page.getByLabel('Branch Code')).toHaveValue(stored.ifsc);
+    await page.getByLabel('Bank Name').fill('Ladoga Bank');
+
+    // The server fails every request for a while: nothing is said, no overlay stays, the form keeps its text.
+    await sandbox.chaos({ rate: 1, mix: { '5xx': 1 } });
+    try {
+      await page.getByRole('button', { name: 'Update Info' }).click();
+      await expect(page.getByText('Sending...')).toBeHidden();
+    } finally {
+      await sandbox.chaos({ rate: 0 });
+    }
+    await expect(page.getByLabel('Bank Name')).toHaveValue('Ladoga Bank');
+    await expect(tabBar(page)).toBeHidden();
+
+    const since = await sandbox.mark();
+    await page.getByRole('button', { name: 'Update Info' }).click();
+    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+
+    const [post] = await sandbox.requests({ since, path: '/api/bank-detail' }).then((r) => r.filter(isPost));
+    expect(post.body).toMatchObject({ ...stored, bank_name: 'Ladoga Bank', payout_note: 'weekly' });
+    const saved = await sandbox.request('GET', '/api/bank-detail', { token });
+    expect(saved.json).toMatchObject({ bank_name: 'Ladoga Bank', payout_note: 'weekly' });
+    // The load and the save were logged, without the account number.
+    const log = consoleLines.join('\n');
+    expect(log).toContain('getBankDetail');
+    expect(log).toContain('saveBankDetails');
+    expect(log).not.toContain(ACCOUNT_NUMBER);
+  });
+});
+
+function isPost(entry: { method: string }) {
+  return entry.method === 'POST';
+}
+
+test.describe('support', () => {
+  test('a message goes to support without the token and the courier lands on Home', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const { courier } = await signedIn(sandbox, context);
+    await openAccount(page);
+    await page.getByText('Support', { exact: true }).click();
+    await expect(page.getByText('support@sandbox.test')).toBeVisible();
+    await expect(page.getByText('+74950000000')).toBeVisible();
+    await expect(page.getByLabel('Name', { exact: true })).toHaveValue(courier.name);
+    await expect(page.getByLabel('Email')).toHaveValue(courier.email);
+
+    await page.getByRole('button', { name: 'Send us' }).click();
+    await expect(page.getByText('Write your message')).toBeVisible();
+
+    const message = `The store on Tverskaya was closed (${Date.now()})`;
+    await page.getByLabel('Your Message').fill(message);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/support'));
+    await page.getByRole('button', { name: 'Send us' }).click();
+    expect((await sent).headers()['authorization']).toBeUndefined();
+    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+
+    expect(await sandbox.supportMessages()).toContainEqual(
+      expect.objectContaining({ name: courier.name, email: courier.email, message }),
+    );
+    // Editing the form never changed the stored courier.
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.key_del_user'));
+    expect(JSON.parse(stored!)).toMatchObject({ name: courier.name, email: courier.email });
+  });
+
+  test('a failed send keeps the message and leaves no overlay', async ({ page, context, sandbox }) => {
+    await signedIn(sandbox, context);
+    await openAccount(page);
+    await page.getByText('Support', { exact: true }).click();
+    await page.getByLabel('Your Message').fill('Where is my payout?');
+    await context.setOffline(true);
+    try {
+      await page.getByRole('button', { name: 'Send us' }).click();
+      await expect(page.getByText('Sending...')).toBeHidden();
+      await expect(page.getByLabel('Your Message')).toHaveValue('Where is my payout?');
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.getByLabel('Email').fill('not an address');
+    await page.getByRole('button', { name: 'Send us' }).click();
+    await expect(page.getByText('Enter valid email address')).toBeVisible();
+  });
+});
+
+test.describe('sign-out', () => {
+  const storeKeys = (page: Page) =>
+    page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => /key_|PaymentGateways/.test(k))
+        .sort(),
+    );
+
+  test('"No" and closing the dialog keep the courier signed in', async ({ page, context, sandbox }) => {
+    await signedIn(sandbox, context);
+    await openAccount(page);
+    const before = await storeKeys(page);
+
+    await page.getByText('Logout', { exact: true }).click();
+    await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+    await page.getByRole('button', { name: 'No' }).click();
+    await expect(page.getByText('Are you sure you want to logout?')).toBeHidden();
+
+    await page.getByText('Logout', { exact: true }).click();
+    await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Are you sure you want to logout?')).toBeHidden();
+
+    await expect(page.getByRole('tab', { name: 'Account', selected: true })).toBeVisible();
+    expect(await storeKeys(page)).toEqual(before);
+  });
+
+  test('signing out forgets the session only; the next courier sees their own profile in the same language', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await signedIn(sandbox, context, 'fr');
+    const next = await sandbox.createCourier();
+    await openAccount(page, 'Compte');
+    await expect(page.getByText('Se déconnecter', { exact: true })).toBeVisible();
+    await expect.poll(() => storeKeys(page)).toContain('CapacitorStorage.key_setting');
+
+    const since = await sandbox.mark();
+    await page.getByText('Se déconnecter', { exact: true }).click();
+    await page.getByRole('button', { name: 'Oui' }).click();
+    await expect(page.locator('[data-screen="signin"]')).toBeVisible();
+    await expect(tabBar(page)).toHaveCount(0);
+    expect(await sandbox.requests({ since })).toEqual([]);
+    expect(await storeKeys(page)).toEqual([
+      'CapacitorStorage.PaymentGateways',
+      'CapacitorStorage.key_lng',
+      'CapacitorStorage.key_setting',
+    ]);
+
+    // The next courier signs in on the same phone.
+    const session = await sandbox.signIn(next.email, next.password);
+    await page.evaluate((s) => {
+      localStorage.setItem('CapacitorStorage.key_del_user', JSON.stringify(s.user));
+      localStorage.setItem('capacitor-storage_key_del_token', s.token);
+    }, session);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Compte' }).click();
+    await page.getByText('Profil', { exact: true }).click();
+    await expect(page.getByLabel('Nom complet')).toHaveValue(next.name);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  });
+});
