@@ -69,4 +69,24 @@ describe('LocalStore', () => {
     expect(store.get(Constants.KEY_TOKEN)).toBeNull();
     expect(errors).toEqual(['storeRead']);
   });
+
+  it('a removal settles once it is persisted, and a failing one settles too, logged', async () => {
+    const { store, plain, secure, errors } = setup();
+    let finish!: () => void;
+    plain.remove = (key) => new Promise<void>((resolve) => (finish = () => resolve(void plain.data.delete(key))));
+    secure.remove = async () => {
+      throw new Error('keystore locked');
+    };
+    plain.data.set(Constants.KEY_USER, '{}');
+    let settled = false;
+    const removal = store.remove(Constants.KEY_USER).then(() => (settled = true));
+    expect(store.get(Constants.KEY_USER)).toBeNull();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    finish();
+    await removal;
+    expect(plain.data.has(Constants.KEY_USER)).toBe(false);
+    await expect(store.remove(Constants.KEY_TOKEN)).resolves.toBeUndefined();
+    expect(errors).toEqual(['storeWrite']);
+  });
 });
