@@ -272,4 +272,31 @@ test.describe('sign-out', () => {
     await expect(page.getByLabel('Nom complet')).toHaveValue(next.name);
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   });
+
+  test('signing out during a delivery leaves nothing of the old shell running', async ({ page, context, sandbox }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 55.7601, longitude: 37.6189 });
+    const courier = await sandbox.createCourier({ online: true });
+    const { token } = await signedIn(sandbox, context, 'en', courier);
+    await sandbox.setOnline(token, true, { latitude: '55.7601', longitude: '37.6189' });
+    const order = await sandbox.assignOrder({ courierId: courier.id, status: 'dispatched' });
+    await sandbox.setOrderStatus(order.id, { delivery_status: 'started' });
+
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+    await context.setGeolocation({ latitude: 55.7602, longitude: 37.619 });
+    await page.clock.runFor(16_000);
+
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await page.getByText('Logout', { exact: true }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('[data-screen="signin"]')).toBeVisible();
+
+    // Three tracking periods later, nothing of the discarded home screen has reached the server.
+    const since = await sandbox.mark();
+    await context.setGeolocation({ latitude: 55.7603, longitude: 37.6191 });
+    await page.clock.runFor(46_000);
+    expect(await sandbox.requests({ since })).toEqual([]);
+  });
 });
