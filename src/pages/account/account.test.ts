@@ -1,0 +1,165 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, IonNav } from '@ionic/angular/standalone';
+import { Constants } from '../../models/constants.models';
+import { useFakes } from '../../testing/fakes';
+import { BankdatailsPage } from '../bankdatails/bankdatails';
+import { LanguagePage } from '../language/language';
+import { ProfilePage } from '../profile/profile';
+import { SupportPage } from '../support/support';
+import { AccountPage } from './account';
+
+interface AlertOptions {
+  header?: string;
+  message?: string;
+  buttons?: { text: string; role?: string }[];
+}
+
+/** An alert the test closes as the courier would: a button's role, a backdrop tap, the back key. */
+class FakeAlert {
+  presented = false;
+  private close!: (detail: { role?: string }) => void;
+  private readonly closed = new Promise<{ role?: string }>((resolve) => (this.close = resolve));
+
+  constructor(readonly options: AlertOptions) {}
+  async present() {
+    this.presented = true;
+  }
+  onDidDismiss() {
+    return this.closed;
+  }
+  /** Taps the button labelled `text`. */
+  tap(text: string) {
+    this.close({ role: this.options.buttons?.find((b) => b.text === text)?.role });
+  }
+  dismissBy(role: string | undefined) {
+    this.close({ role });
+  }
+}
+
+class FakeAlertController {
+  readonly alerts: FakeAlert[] = [];
+  async create(options: AlertOptions) {
+    const alert = new FakeAlert(options);
+    this.alerts.push(alert);
+    return alert;
+  }
+}
+
+/** The Account tab's own stack. */
+class FakeTabStack {
+  readonly pushed: unknown[] = [];
+  readonly roots: unknown[] = [];
+  async push(component: unknown) {
+    this.pushed.push(component);
+  }
+  async setRoot(component: unknown) {
+    this.roots.push(component);
+  }
+}
+
+const SIGNED_IN = {
+  [Constants.KEY_USER]: '{"name":"Ana","email":"ana@mail.com","mobile_number":"+79990000001"}',
+  [Constants.KEY_PROFILE]: '{"is_online":1}',
+  [Constants.KEY_TOKEN]: 'tok',
+  [Constants.KEY_SETTING]: '[{"key":"currency","value":"₽"}]',
+  [Constants.KEY_LOCATION]: '{"lat":"55.75","lng":"37.61"}',
+  [Constants.KEY_DEFAULT_LANGUAGE]: 'fr',
+  [Constants.PAYMENT_GATEWAYS]: '[{"slug":"cod"}]',
+};
+
+const TEXTS = { logout_title: 'Logout', logout_message: 'Are you sure you want to logout?', no: 'No', yes: 'Yes' };
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+function setup() {
+  const alerts = new FakeAlertController();
+  const tabStack = new FakeTabStack();
+  const fakes = useFakes({
+    stored: SIGNED_IN,
+    texts: TEXTS,
+    providers: [
+      { provide: AlertController, useValue: alerts },
+      { provide: IonNav, useValue: tabStack },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new AccountPage());
+  const openConfirmation = async () => {
+    page.phonenumberPage();
+    await flush();
+    return alerts.alerts.at(-1)!;
+  };
+  return { ...fakes, page, alerts, tabStack, openConfirmation };
+}
+
+describe('AccountPage', () => {
+  it.each([
+    ['profile', ProfilePage],
+    ['bankdatails', BankdatailsPage],
+    ['contact', SupportPage],
+    ['language', LanguagePage],
+  ] as const)('%s pushes its screen onto the tab’s own stack', async (entry, screen) => {
+    const { page, tabStack, rootNav } = setup();
+    await (page as unknown as Record<string, () => Promise<void>>)[entry]();
+    expect(tabStack.pushed).toEqual([screen]);
+    expect(rootNav.roots).toEqual([]);
+  });
+
+  it('asks before signing out: title, message, then "No" as the cancel choice and "Yes"', async () => {
+    const { openConfirmation } = setup();
+    const alert = await openConfirmation();
+    expect(alert.presented).toBe(true);
+    expect(alert.options.header).toBe('Logout');
+    expect(alert.options.message).toBe('Are you sure you want to logout?');
+    expect(alert.options.buttons?.map((b) => [b.text, b.role])).toEqual([
+      ['No', 'cancel'],
+      ['Yes', expect.not.stringMatching(/^(cancel|backdrop)$/)],
+    ]);
+  });
+
+  it.each([
+    ['"No"', (alert: FakeAlert) => alert.tap('No')],
+    ['a tap beside the dialog', (alert: FakeAlert) => alert.dismissBy('backdrop')],
+    ['the back key', (alert: FakeAlert) => alert.dismissBy(undefined)],
+  ])('%s leaves the courier signed in with every key', async (_way, close) => {
+    const { openConfirmation, store, rootNav, tabStack } = setup();
+    close(await openConfirmation());
+    await flush();
+    expect(Object.fromEntries(store.values)).toEqual(SIGNED_IN);
+    expect(rootNav.roots).toEqual([]);
+    expect(tabStack.roots).toEqual([]);
+  });
+
+  it('"Yes" removes user, profile and token, in order and finished, before the app’s root becomes sign-in', async () => {
+    const { openConfirmation, store, rootNav, tabStack } = setup();
+    const steps: string[] = [];
+    const remove = store.remove.bind(store);
+    store.remove = (key: string) => {
+      remove(key);
+      // Persisting takes a moment; the root must wait for it.
+      return flush().then(() => void steps.push(`removed ${key}`));
+    };
+    const setRoot = rootNav.setRoot.bind(rootNav);
+    rootNav.setRoot = (screen) => (steps.push(`root ${screen}`), setRoot(screen));
+
+    (await openConfirmation()).tap('Yes');
+    await vi.waitFor(() => expect(rootNav.roots).toEqual(['signin']));
+    expect(steps).toEqual(['removed key_del_user', 'removed key_del_profile', 'removed key_del_token', 'root signin']);
+    expect(tabStack.roots).toEqual([]);
+    expect(Object.keys(Object.fromEntries(store.values)).sort()).toEqual(
+      ['PaymentGateways', 'key_lng', 'key_location', 'key_setting'].sort(),
+    );
+    expect(store.get(Constants.KEY_DEFAULT_LANGUAGE)).toBe('fr');
+  });
+
+  it('a second tap while the confirmation is open opens no second one', async () => {
+    const { page, alerts, openConfirmation } = setup();
+    const alert = await openConfirmation();
+    page.phonenumberPage();
+    await flush();
+    expect(alerts.alerts).toHaveLength(1);
+    alert.tap('No');
+    await flush();
+    await openConfirmation();
+    expect(alerts.alerts).toHaveLength(2);
+  });
+});
