@@ -99,7 +99,9 @@ export class LocalStore {
   }
 
   private persist(key: string, write: (backend: TextBackend) => Promise<void>): Promise<void> {
-    return write(this.backendFor(key)).catch((e) => this.log.error('storeWrite', { key, error: String(e) }));
+    return write(this.backendFor(key)).catch((e: unknown) => {
+      this.log.error('storeWrite', { key, error: String(e) });
+    });
   }
 
   private async readInto(backend: TextBackend, key: string): Promise<void> {

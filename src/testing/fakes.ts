@@ -81,7 +81,7 @@ export class FakeStore implements Surface<LocalStore> {
   setJson(key: string, value: unknown): void {
     this.set(key, JSON.stringify(value));
   }
-  remove(key: string): void {
+  async remove(key: string): Promise<void> {
     this.values.delete(key);
   }
 }

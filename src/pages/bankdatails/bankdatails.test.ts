@@ -34,9 +34,7 @@ function setup() {
   const fixture = TestBed.createComponent(BankdatailsPage);
   const page = fixture.componentInstance;
   const inputs = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')].map(
-      (input) => (input as HTMLIonInputElement).value,
-    );
+    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-input'), (input) => input.value);
   const render = async () => {
     await fixture.whenStable();
     return inputs();

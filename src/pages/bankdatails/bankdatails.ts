@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -70,7 +70,6 @@ export class BankdatailsPage extends ScreenPage {
   private readonly textService = inject(TextService);
   private readonly rootNav = inject(RootNav);
   private readonly log = inject(DebugLog);
-  private destroyed = false;
   /** A save under way: a second tap before its overlay is drawn sends nothing more. */
   private saving = false;
 
@@ -89,13 +88,11 @@ export class BankdatailsPage extends ScreenPage {
 
   constructor() {
     super();
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.getBankDetail();
   }
 
   getBankDetail(): void {
     this.textService.text('loading', (text) => {
-      if (this.destroyed) return;
       this.global.presentLoading(text);
       this.client.getBankDetail(
         (answer) => {
@@ -127,7 +124,6 @@ export class BankdatailsPage extends ScreenPage {
     }
     this.saving = true;
     this.textService.text('sending', (text) => {
-      if (this.destroyed) return;
       this.global.presentLoading(text);
       this.client.saveBankDetails(
         this.bankDetail(),

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -80,7 +80,6 @@ export class SupportPage extends ScreenPage {
   private readonly textService = inject(TextService);
   private readonly rootNav = inject(RootNav);
   private readonly log = inject(DebugLog);
-  private destroyed = false;
   /** A send under way: a second tap before its overlay is drawn sends nothing more. */
   private sending = false;
 
@@ -94,7 +93,6 @@ export class SupportPage extends ScreenPage {
   constructor() {
     super();
     addIcons({ mailOutline, callOutline });
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
   private initialForm(): SupportRequest {
@@ -119,7 +117,6 @@ export class SupportPage extends ScreenPage {
     }
     this.sending = true;
     this.textService.text('sending', (text) => {
-      if (this.destroyed) return;
       this.global.presentLoading(text);
       this.client.contactUs(
         this.support(),
