@@ -93,7 +93,7 @@ test.describe('bank details', () => {
     await page.getByLabel('Branch Code').fill(' ');
     await page.getByRole('button', { name: 'Update Info' }).click();
     await expect(page.getByText('Enter account number')).toBeVisible();
-    expect(await sandbox.requests({ since, path: '/api/bank-detail' })).toEqual([]);
+    expect((await sandbox.requests({ since, path: '/api/bank-detail' })).filter(isPost)).toEqual([]);
 
     await page.getByLabel('Account Number').fill(ACCOUNT_NUMBER);
     await page.getByRole('button', { name: 'Update Info' }).click();
@@ -251,8 +251,9 @@ test.describe('sign-out', () => {
     const since = await sandbox.mark();
     await page.getByText('Se déconnecter', { exact: true }).click();
     await page.getByRole('button', { name: 'Oui' }).click();
-    await expect(page.locator('[data-screen="signin"]')).toBeVisible();
-    await expect(tabBar(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
+    // The whole shell is gone, not just this tab's screens.
+    await expect(page.getByRole('tab', { name: 'Compte' })).toHaveCount(0);
     expect(await sandbox.requests({ since })).toEqual([]);
     expect(await storeKeys(page)).toEqual([
       'CapacitorStorage.PaymentGateways',
@@ -260,13 +261,14 @@ test.describe('sign-out', () => {
       'CapacitorStorage.key_setting',
     ]);
 
-    // The next courier signs in on the same phone.
-    const session = await sandbox.signIn(next.email, next.password);
-    await page.evaluate((s) => {
-      localStorage.setItem('CapacitorStorage.key_del_user', JSON.stringify(s.user));
-      localStorage.setItem('capacitor-storage_key_del_token', s.token);
-    }, session);
-    await page.reload();
+    // The next courier signs in on the same phone, on the sign-in screen, still in French.
+    await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(next.email);
+    await page
+      .locator('input')
+      .and(page.getByLabel('Mot de passe', { exact: true }))
+      .fill(next.password);
+    await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'Accueil', selected: true })).toBeVisible();
     await page.getByRole('tab', { name: 'Compte' }).click();
     await page.getByText('Profil', { exact: true }).click();
     await expect(page.getByLabel('Nom complet')).toHaveValue(next.name);

@@ -1,61 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav } from '@ionic/angular/standalone';
+import { AlertButton, AlertController, IonNav } from '@ionic/angular/standalone';
 import { Constants } from '../../models/constants.models';
+import { FakeAlert, FakeAlertController, FakeNav } from '../../testing/dialog-fakes';
 import { useFakes } from '../../testing/fakes';
 import { BankdatailsPage } from '../bankdatails/bankdatails';
 import { LanguagePage } from '../language/language';
 import { ProfilePage } from '../profile/profile';
 import { SupportPage } from '../support/support';
 import { AccountPage } from './account';
-
-interface AlertOptions {
-  header?: string;
-  message?: string;
-  buttons?: { text: string; role?: string }[];
-}
-
-/** An alert the test closes as the courier would: a button's role, a backdrop tap, the back key. */
-class FakeAlert {
-  presented = false;
-  private close!: (detail: { role?: string }) => void;
-  private readonly closed = new Promise<{ role?: string }>((resolve) => (this.close = resolve));
-
-  constructor(readonly options: AlertOptions) {}
-  async present() {
-    this.presented = true;
-  }
-  onDidDismiss() {
-    return this.closed;
-  }
-  /** Taps the button labelled `text`. */
-  tap(text: string) {
-    this.close({ role: this.options.buttons?.find((b) => b.text === text)?.role });
-  }
-  dismissBy(role: string | undefined) {
-    this.close({ role });
-  }
-}
-
-class FakeAlertController {
-  readonly alerts: FakeAlert[] = [];
-  async create(options: AlertOptions) {
-    const alert = new FakeAlert(options);
-    this.alerts.push(alert);
-    return alert;
-  }
-}
-
-/** The Account tab's own stack. */
-class FakeTabStack {
-  readonly pushed: unknown[] = [];
-  readonly roots: unknown[] = [];
-  async push(component: unknown) {
-    this.pushed.push(component);
-  }
-  async setRoot(component: unknown) {
-    this.roots.push(component);
-  }
-}
 
 const SIGNED_IN = {
   [Constants.KEY_USER]: '{"name":"Ana","email":"ana@mail.com","mobile_number":"+79990000001"}',
@@ -73,7 +25,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 function setup() {
   const alerts = new FakeAlertController();
-  const tabStack = new FakeTabStack();
+  const tabStack = new FakeNav();
   const fakes = useFakes({
     stored: SIGNED_IN,
     texts: TEXTS,
@@ -110,7 +62,7 @@ describe('AccountPage', () => {
     expect(alert.presented).toBe(true);
     expect(alert.options.header).toBe('Logout');
     expect(alert.options.message).toBe('Are you sure you want to logout?');
-    expect(alert.options.buttons?.map((b) => [b.text, b.role])).toEqual([
+    expect((alert.options.buttons as AlertButton[]).map((b) => [b.text, b.role])).toEqual([
       ['No', 'cancel'],
       ['Yes', expect.not.stringMatching(/^(cancel|backdrop)$/)],
     ]);
@@ -118,15 +70,15 @@ describe('AccountPage', () => {
 
   it.each([
     ['"No"', (alert: FakeAlert) => alert.tap('No')],
-    ['a tap beside the dialog', (alert: FakeAlert) => alert.dismissBy('backdrop')],
-    ['the back key', (alert: FakeAlert) => alert.dismissBy(undefined)],
+    // Ionic closes a dialog tapped beside, or left by Escape or the back key, with this role.
+    ['a tap beside the dialog, Escape or the back key', (alert: FakeAlert) => alert.close('backdrop')],
   ])('%s leaves the courier signed in with every key', async (_way, close) => {
     const { openConfirmation, store, rootNav, tabStack } = setup();
     close(await openConfirmation());
     await flush();
     expect(Object.fromEntries(store.values)).toEqual(SIGNED_IN);
     expect(rootNav.roots).toEqual([]);
-    expect(tabStack.roots).toEqual([]);
+    expect(tabStack.moves).toEqual([]);
   });
 
   it('"Yes" removes user, profile and token, in order and finished, before the app’s root becomes sign-in', async () => {
@@ -144,7 +96,7 @@ describe('AccountPage', () => {
     (await openConfirmation()).tap('Yes');
     await vi.waitFor(() => expect(rootNav.roots).toEqual(['signin']));
     expect(steps).toEqual(['removed key_del_user', 'removed key_del_profile', 'removed key_del_token', 'root signin']);
-    expect(tabStack.roots).toEqual([]);
+    expect(tabStack.moves).toEqual([]);
     expect(Object.keys(Object.fromEntries(store.values)).sort()).toEqual(
       ['PaymentGateways', 'key_lng', 'key_location', 'key_setting'].sort(),
     );

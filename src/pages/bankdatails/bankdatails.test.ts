@@ -29,7 +29,10 @@ describe('bank details checks', () => {
   });
 });
 
-function setup() {
+/** Lets the overlay be drawn, after which a request leaves. */
+const drawn = () => new Promise((resolve) => setTimeout(resolve));
+
+async function setup() {
   const fakes = useFakes({ texts: TEXTS, screens: [BankdatailsPage] });
   const fixture = TestBed.createComponent(BankdatailsPage);
   const page = fixture.componentInstance;
@@ -39,12 +42,13 @@ function setup() {
     await fixture.whenStable();
     return inputs();
   };
+  await drawn();
   return { ...fakes, fixture, page, render };
 }
 
 describe('BankdatailsPage', () => {
   it('loads on opening behind the "Loading" overlay and shows the stored record', async () => {
-    const { client, global, render } = setup();
+    const { client, global, render } = await setup();
     expect(global.log).toEqual(['loading Loading']);
     client.last('getBankDetail').succeed({ ...FILLED, id: 4 } as BankDetail);
     expect(global.loadingShown()).toBe(false);
@@ -60,7 +64,7 @@ describe('BankdatailsPage', () => {
     ['a server error', (call: LoadCall) => call.fail(500, 'Server Error')],
     ['no answer', (call: LoadCall) => call.fail(0)],
   ])('%s leaves the empty form, silently, and it can be saved', async (_case, answer) => {
-    const { client, global, page, render } = setup();
+    const { client, global, page, render } = await setup();
     answer(client.last('getBankDetail'));
     expect(await render()).toEqual(['', '', '', '']);
     expect(global.loadingShown()).toBe(false);
@@ -71,6 +75,7 @@ describe('BankdatailsPage', () => {
     page.edit('ifsc', ' ');
     page.edit('account_number', '4081781');
     page.send();
+    await drawn();
     // Without a loaded record the body is exactly the four fields.
     expect(JSON.stringify(client.last('saveBankDetails').args[0])).toBe(
       '{"name":"Ivan Petrov","bank_name":"Volga Bank","account_number":"4081781","ifsc":" "}',
@@ -78,7 +83,7 @@ describe('BankdatailsPage', () => {
   });
 
   it('sends the loaded record back with its other members unchanged, then starts over on Home', async () => {
-    const { client, global, rootNav, page, render } = setup();
+    const { client, global, rootNav, page, render } = await setup();
     const stored = { id: 4, user_id: 9, ...FILLED, currency: 'RUB', updated_at: '2026-01-02 10:00:00' };
     client.last('getBankDetail').succeed(stored as BankDetail);
     page.edit('bank_name', 'Neva Bank');
@@ -86,6 +91,7 @@ describe('BankdatailsPage', () => {
 
     page.send();
     expect(global.log.at(-1)).toBe('loading Sending...');
+    await drawn();
     const save = client.last('saveBankDetails');
     expect(JSON.stringify(save.args[0])).toBe(JSON.stringify({ ...stored, bank_name: 'Neva Bank' }));
     expect(rootNav.roots).toEqual([]);
@@ -95,17 +101,18 @@ describe('BankdatailsPage', () => {
   });
 
   it('a loaded record without a branch code asks for it and sends nothing', async () => {
-    const { client, global, page, render } = setup();
+    const { client, global, page, render } = await setup();
     const { ifsc: _, ...withoutIfsc } = FILLED;
     client.last('getBankDetail').succeed(withoutIfsc as BankDetail);
     expect((await render())[2]).toBe('');
     page.send();
+    await drawn();
     expect(global.toasts).toEqual(['Enter ifsc code']);
     expect(client.callsOf('saveBankDetails')).toEqual([]);
   });
 
   it('a failed save says nothing, keeps the typed values and can be tried again', async () => {
-    const { client, global, rootNav, page, render } = setup();
+    const { client, global, rootNav, page, render } = await setup();
     client.last('getBankDetail').fail(0);
     page.edit('name', 'Ivan');
     page.edit('bank_name', 'Volga');
@@ -113,6 +120,7 @@ describe('BankdatailsPage', () => {
     page.edit('account_number', '2');
     page.send();
     page.send();
+    await drawn();
     expect(client.callsOf('saveBankDetails')).toHaveLength(1);
     client.last('saveBankDetails').fail(422, { message: 'The given data was invalid.' });
     expect(global.loadingShown()).toBe(false);
@@ -120,11 +128,12 @@ describe('BankdatailsPage', () => {
     expect(rootNav.roots).toEqual([]);
     expect(await render()).toEqual(['Ivan', 'Volga', '1', '2']);
     page.send();
+    await drawn();
     expect(client.callsOf('saveBankDetails')).toHaveLength(2);
   });
 
-  it('left while loading: the overlay goes with it and a late answer changes nothing', () => {
-    const { client, global, fixture } = setup();
+  it('left while loading: the overlay goes with it and a late answer changes nothing', async () => {
+    const { client, global, fixture } = await setup();
     const load = client.last('getBankDetail');
     fixture.destroy();
     expect(global.loadingShown()).toBe(false);

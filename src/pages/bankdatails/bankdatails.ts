@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -21,6 +21,7 @@ import { Global } from '../../providers/global';
 import { RootNav } from '../../providers/root-nav';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
+import { sendUnderOverlay } from '../send-under-overlay';
 
 /** The four fields the courier edits. */
 export type BankField = 'name' | 'bank_name' | 'ifsc' | 'account_number';
@@ -70,6 +71,8 @@ export class BankdatailsPage extends ScreenPage {
   private readonly textService = inject(TextService);
   private readonly rootNav = inject(RootNav);
   private readonly log = inject(DebugLog);
+  private alive = true;
+  private readonly feedback = { global: this.global, textService: this.textService, alive: () => this.alive };
   /** A save under way: a second tap before its overlay is drawn sends nothing more. */
   private saving = false;
 
@@ -88,12 +91,12 @@ export class BankdatailsPage extends ScreenPage {
 
   constructor() {
     super();
+    inject(DestroyRef).onDestroy(() => (this.alive = false));
     this.getBankDetail();
   }
 
   getBankDetail(): void {
-    this.textService.text('loading', (text) => {
-      this.global.presentLoading(text);
+    sendUnderOverlay(this.feedback, 'loading', () => {
       this.client.getBankDetail(
         (answer) => {
           this.log.log('getBankDetail', answer);
@@ -123,8 +126,7 @@ export class BankdatailsPage extends ScreenPage {
       return;
     }
     this.saving = true;
-    this.textService.text('sending', (text) => {
-      this.global.presentLoading(text);
+    sendUnderOverlay(this.feedback, 'sending', () => {
       this.client.saveBankDetails(
         this.bankDetail(),
         (answer) => {

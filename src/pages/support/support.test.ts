@@ -23,6 +23,9 @@ describe('support checks', () => {
 const USER = '{"name":"Ana Lee","email":"ana@mail.com","mobile_number":"+79990000001"}';
 const TEXTS = { sending: 'Sending...', empty_msg: 'Write your message', empty_name: 'Enter your name' };
 
+/** Lets the overlay be drawn, after which a request leaves. */
+const drawn = () => new Promise((resolve) => setTimeout(resolve));
+
 function setup(stored: Partial<Record<string, string>> = { [Constants.KEY_USER]: USER }) {
   const fakes = useFakes({ stored, texts: TEXTS, screens: [SupportPage] });
   const storage = Helper.storage;
@@ -62,12 +65,13 @@ describe('SupportPage', () => {
     expect([page.supportEmail, page.supportPhone]).toEqual(contacts);
   });
 
-  it('sends name, e-mail and message in that order, then starts over on Home; the stored user is untouched', () => {
+  it('sends name, e-mail and message in that order, then starts over on Home; the stored user is untouched', async () => {
     const { page, client, global, rootNav, store } = setup();
     page.edit('name', 'Ana');
     page.edit('message', 'The store was closed');
     page.send();
     expect(global.log).toEqual(['loading Sending...']);
+    await drawn();
     const send = client.last('contactUs');
     expect(JSON.stringify(send.args[0])).toBe('{"name":"Ana","email":"ana@mail.com","message":"The store was closed"}');
     send.succeed(null);
@@ -76,11 +80,12 @@ describe('SupportPage', () => {
     expect(store.get(Constants.KEY_USER)).toBe(USER);
   });
 
-  it('a failed send says nothing, keeps the text and can be tried again', () => {
+  it('a failed send says nothing, keeps the text and can be tried again', async () => {
     const { page, client, global, rootNav } = setup();
     page.edit('message', 'Where is my payout?');
     page.send();
     page.send();
+    await drawn();
     expect(client.callsOf('contactUs')).toHaveLength(1);
     client.last('contactUs').fail(500);
     expect(global.loadingShown()).toBe(false);
@@ -88,6 +93,7 @@ describe('SupportPage', () => {
     expect(rootNav.roots).toEqual([]);
     expect(page.support().message).toBe('Where is my payout?');
     page.send();
+    await drawn();
     expect(client.callsOf('contactUs')).toHaveLength(2);
   });
 });

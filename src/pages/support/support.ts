@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -32,6 +32,7 @@ import { LocalStore } from '../../providers/local-store';
 import { RootNav } from '../../providers/root-nav';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
+import { sendUnderOverlay } from '../send-under-overlay';
 
 export type SupportField = 'name' | 'email' | 'message';
 
@@ -80,6 +81,8 @@ export class SupportPage extends ScreenPage {
   private readonly textService = inject(TextService);
   private readonly rootNav = inject(RootNav);
   private readonly log = inject(DebugLog);
+  private alive = true;
+  private readonly feedback = { global: this.global, textService: this.textService, alive: () => this.alive };
   /** A send under way: a second tap before its overlay is drawn sends nothing more. */
   private sending = false;
 
@@ -93,6 +96,7 @@ export class SupportPage extends ScreenPage {
   constructor() {
     super();
     addIcons({ mailOutline, callOutline });
+    inject(DestroyRef).onDestroy(() => (this.alive = false));
   }
 
   private initialForm(): SupportRequest {
@@ -116,8 +120,7 @@ export class SupportPage extends ScreenPage {
       return;
     }
     this.sending = true;
-    this.textService.text('sending', (text) => {
-      this.global.presentLoading(text);
+    sendUnderOverlay(this.feedback, 'sending', () => {
       this.client.contactUs(
         this.support(),
         (answer) => {
