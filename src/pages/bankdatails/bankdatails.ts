@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -16,15 +16,20 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { BankDetail } from '../../models/bank-detail.models';
 import { asRecord, isEmptyField, textOf } from '../../models/record.models';
 import { ClientService } from '../../providers/client.service';
-import { DebugLog } from '../../providers/debug-log';
 import { Global } from '../../providers/global';
-import { RootNav } from '../../providers/root-nav';
-import { TextService } from '../../providers/text.service';
+import { FormRequests } from '../form-requests';
 import { ScreenPage } from '../screen';
-import { sendUnderOverlay } from '../send-under-overlay';
 
 /** The four fields the courier edits. */
 export type BankField = 'name' | 'bank_name' | 'ifsc' | 'account_number';
+
+/** The inputs, in the order shown, with their labels. */
+const BANK_INPUTS: readonly { field: BankField; label: string }[] = [
+  { field: 'name', label: 'account_holder_name' },
+  { field: 'bank_name', label: 'bank_name' },
+  { field: 'ifsc', label: 'branch_code' },
+  { field: 'account_number', label: 'account_number' },
+];
 
 /** The fields in the order they are checked, each with the message shown when it is empty. */
 export const BANK_CHECKS: readonly (readonly [BankField, string])[] = [
@@ -67,50 +72,37 @@ export function bankDetailProblem(detail: Partial<Record<BankField, unknown>>): 
 })
 export class BankdatailsPage extends ScreenPage {
   private readonly client = inject(ClientService);
-  private readonly global = inject(Global);
-  private readonly textService = inject(TextService);
-  private readonly rootNav = inject(RootNav);
-  private readonly log = inject(DebugLog);
-  private alive = true;
-  private readonly feedback = { global: this.global, textService: this.textService, alive: () => this.alive };
-  /** A save under way: a second tap before its overlay is drawn sends nothing more. */
-  private saving = false;
+  private readonly requests = new FormRequests();
 
   /** The form's record: four empty texts until a load answers with the stored one. */
   readonly bankDetail = signal<BankDetail>(new BankDetail('', '', '', ''));
 
+  protected readonly inputs = BANK_INPUTS;
+  /** What each input shows: a member that is no text shows as empty. */
   protected readonly shown = computed(() => {
     const detail = this.bankDetail();
-    return {
-      name: textOf(detail.name),
-      bank_name: textOf(detail.bank_name),
-      ifsc: textOf(detail.ifsc),
-      account_number: textOf(detail.account_number),
-    };
+    return Object.fromEntries(BANK_INPUTS.map(({ field }) => [field, textOf(detail[field])])) as Record<
+      BankField,
+      string
+    >;
   });
 
   constructor() {
     super();
-    inject(DestroyRef).onDestroy(() => (this.alive = false));
     this.getBankDetail();
   }
 
   getBankDetail(): void {
-    sendUnderOverlay(this.feedback, 'loading', () => {
-      this.client.getBankDetail(
-        (answer) => {
-          this.log.log('getBankDetail', answer);
-          // An answer without a record (nothing saved yet) leaves the empty form.
-          const record = asRecord(answer);
-          if (record) this.bankDetail.set(record as BankDetail);
-          this.global.dismissLoading();
-        },
-        (error) => {
-          this.log.log('getBankDetail', error);
-          this.global.dismissLoading();
-        },
-      );
-    });
+    this.requests.request(
+      'loading',
+      'getBankDetail',
+      (ok, fail) => this.client.getBankDetail(ok, fail),
+      (answer) => {
+        // An answer without a record (nothing saved yet) leaves the empty form.
+        const record = asRecord(answer);
+        if (record) this.bankDetail.set(record as BankDetail);
+      },
+    );
   }
 
   /** The inputs edit the record in place: every other member stays as the server sent it. */
@@ -119,27 +111,9 @@ export class BankdatailsPage extends ScreenPage {
   }
 
   send(): void {
-    if (this.saving) return;
-    const problem = bankDetailProblem(this.bankDetail());
-    if (problem) {
-      this.textService.text(problem, (text) => this.global.showToast(text));
-      return;
-    }
-    this.saving = true;
-    sendUnderOverlay(this.feedback, 'sending', () => {
-      this.client.saveBankDetails(
-        this.bankDetail(),
-        (answer) => {
-          this.log.log('saveBankDetails', answer);
-          this.global.dismissLoading();
-          void this.rootNav.setRoot('tabs');
-        },
-        (error) => {
-          this.log.log('saveBankDetails', error);
-          this.saving = false;
-          this.global.dismissLoading();
-        },
-      );
-    });
+    const detail = this.bankDetail();
+    this.requests.submit(bankDetailProblem(detail), 'saveBankDetails', (ok, fail) =>
+      this.client.saveBankDetails(detail, ok, fail),
+    );
   }
 }

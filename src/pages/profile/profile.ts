@@ -44,4 +44,11 @@ export class ProfilePage extends ScreenPage {
   readonly name = textOf(this.user['name']);
   readonly email = textOf(this.user['email']);
   readonly mobileNumber = textOf(this.user['mobile_number']);
+
+  /** The fields, in the order shown; the e-mail and the phone read left to right in every language. */
+  protected readonly fields = [
+    { label: 'full_name', value: this.name, ltr: false },
+    { label: 'email', value: this.email, ltr: true },
+    { label: 'phone', value: this.mobileNumber, ltr: true },
+  ];
 }

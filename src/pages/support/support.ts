@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -26,15 +26,19 @@ import { asRecord, isEmptyField, textOf } from '../../models/record.models';
 import { isValidEmail } from '../../models/rules';
 import { SupportRequest } from '../../models/support.models';
 import { ClientService } from '../../providers/client.service';
-import { DebugLog } from '../../providers/debug-log';
 import { Global } from '../../providers/global';
 import { LocalStore } from '../../providers/local-store';
-import { RootNav } from '../../providers/root-nav';
-import { TextService } from '../../providers/text.service';
+import { FormRequests } from '../form-requests';
 import { ScreenPage } from '../screen';
-import { sendUnderOverlay } from '../send-under-overlay';
 
 export type SupportField = 'name' | 'email' | 'message';
+
+/** The inputs, in the order shown, with their labels and kinds. */
+const SUPPORT_INPUTS: readonly { field: SupportField; label: string; type: 'text' | 'email' }[] = [
+  { field: 'name', label: 'name', type: 'text' },
+  { field: 'email', label: 'email', type: 'email' },
+  { field: 'message', label: 'your_message', type: 'text' },
+];
 
 /** The message key of the first failed check, in order, or null when the message can go. */
 export function supportProblem(support: SupportRequest): string | null {
@@ -77,14 +81,9 @@ export function supportProblem(support: SupportRequest): string | null {
 })
 export class SupportPage extends ScreenPage {
   private readonly client = inject(ClientService);
-  private readonly global = inject(Global);
-  private readonly textService = inject(TextService);
-  private readonly rootNav = inject(RootNav);
-  private readonly log = inject(DebugLog);
-  private alive = true;
-  private readonly feedback = { global: this.global, textService: this.textService, alive: () => this.alive };
-  /** A send under way: a second tap before its overlay is drawn sends nothing more. */
-  private sending = false;
+  private readonly requests = new FormRequests();
+
+  protected readonly inputs = SUPPORT_INPUTS;
 
   /** Read once, when the screen is built; empty when the setting is missing. */
   readonly supportEmail = Helper.getSetting('support_email');
@@ -96,7 +95,6 @@ export class SupportPage extends ScreenPage {
   constructor() {
     super();
     addIcons({ mailOutline, callOutline });
-    inject(DestroyRef).onDestroy(() => (this.alive = false));
   }
 
   private initialForm(): SupportRequest {
@@ -113,27 +111,7 @@ export class SupportPage extends ScreenPage {
   }
 
   send(): void {
-    if (this.sending) return;
-    const problem = supportProblem(this.support());
-    if (problem) {
-      this.textService.text(problem, (text) => this.global.showToast(text));
-      return;
-    }
-    this.sending = true;
-    sendUnderOverlay(this.feedback, 'sending', () => {
-      this.client.contactUs(
-        this.support(),
-        (answer) => {
-          this.log.log('contactUs', answer);
-          this.global.dismissLoading();
-          void this.rootNav.setRoot('tabs');
-        },
-        (error) => {
-          this.log.log('contactUs', error);
-          this.sending = false;
-          this.global.dismissLoading();
-        },
-      );
-    });
+    const support = this.support();
+    this.requests.submit(supportProblem(support), 'contactUs', (ok, fail) => this.client.contactUs(support, ok, fail));
   }
 }
