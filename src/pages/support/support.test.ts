@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
 import { SupportRequest } from '../../models/support.models';
 import { useFakes } from '../../testing/fakes';
 import { SupportPage, supportProblem } from './support';
@@ -28,10 +27,7 @@ const drawn = () => new Promise((resolve) => setTimeout(resolve));
 
 function setup(stored: Partial<Record<string, string>> = { [Constants.KEY_USER]: USER }) {
   const fakes = useFakes({ stored, texts: TEXTS, screens: [SupportPage] });
-  const storage = Helper.storage;
-  Helper.storage = { getItem: (key) => fakes.store.get(key) };
   const page = TestBed.runInInjectionContext(() => new SupportPage());
-  Helper.storage = storage;
   return { ...fakes, page };
 }
 

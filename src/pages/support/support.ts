@@ -21,13 +21,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { callOutline, mailOutline } from 'ionicons/icons';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
 import { asRecord, isEmptyField, textOf } from '../../models/record.models';
 import { isValidEmail } from '../../models/rules';
 import { SupportRequest } from '../../models/support.models';
 import { ClientService } from '../../providers/client.service';
 import { Global } from '../../providers/global';
 import { LocalStore } from '../../providers/local-store';
+import { ServerSettings } from '../../providers/server-settings';
 import { FormRequests } from '../form-requests';
 import { ScreenPage } from '../screen';
 
@@ -86,8 +86,9 @@ export class SupportPage extends ScreenPage {
   protected readonly inputs = SUPPORT_INPUTS;
 
   /** Read once, when the screen is built; empty when the setting is missing. */
-  readonly supportEmail = Helper.getSetting('support_email');
-  readonly supportPhone = Helper.getSetting('support_phone');
+  private readonly settings = inject(ServerSettings);
+  readonly supportEmail = this.settings.getSetting('support_email');
+  readonly supportPhone = this.settings.getSetting('support_phone');
 
   /** The form, a copy of the stored courier's name and e-mail: editing it never changes the stored user. */
   readonly support = signal(this.initialForm());
