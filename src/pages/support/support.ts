@@ -81,12 +81,12 @@ export function supportProblem(support: SupportRequest): string | null {
 })
 export class SupportPage extends ScreenPage {
   private readonly client = inject(ClientService);
+  private readonly settings = inject(ServerSettings);
   private readonly requests = new FormRequests();
 
   protected readonly inputs = SUPPORT_INPUTS;
 
   /** Read once, when the screen is built; empty when the setting is missing. */
-  private readonly settings = inject(ServerSettings);
   readonly supportEmail = this.settings.getSetting('support_email');
   readonly supportPhone = this.settings.getSetting('support_phone');
 
