@@ -5,6 +5,9 @@ import { expect, test } from './support/test.ts';
 
 /** A courier of this journey, signed in the way sign-in leaves the store: user, token and a language. */
 async function signedIn(sandbox: Sandbox, context: BrowserContext, language = 'en', courier?: Courier) {
+  // The home screen behind the tabs asks for the position: the phone grants it.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 55.7601, longitude: 37.6189 });
   const who = courier ?? (await sandbox.createCourier());
   const session = await sandbox.signIn(who.email, who.password);
   await seedStore(context, { user: session.user, token: session.token, language });
@@ -247,6 +250,15 @@ test.describe('sign-out', () => {
     await openAccount(page, 'Compte');
     await expect(page.getByText('Se déconnecter', { exact: true })).toBeVisible();
     await expect.poll(() => storeKeys(page)).toContain('CapacitorStorage.key_setting');
+    const before = await storeKeys(page);
+    expect(before).toEqual(
+      expect.arrayContaining([
+        'CapacitorStorage.key_del_user',
+        'capacitor-storage_key_del_token',
+        'CapacitorStorage.PaymentGateways',
+        'CapacitorStorage.key_lng',
+      ]),
+    );
 
     const since = await sandbox.mark();
     await page.getByText('Se déconnecter', { exact: true }).click();
@@ -255,11 +267,13 @@ test.describe('sign-out', () => {
     // The whole shell is gone, not just this tab's screens.
     await expect(page.getByRole('tab', { name: 'Compte' })).toHaveCount(0);
     expect(await sandbox.requests({ since })).toEqual([]);
-    expect(await storeKeys(page)).toEqual([
-      'CapacitorStorage.PaymentGateways',
-      'CapacitorStorage.key_lng',
-      'CapacitorStorage.key_setting',
-    ]);
+    // Exactly the session is gone; settings, last position, language and payment methods stay.
+    const session = [
+      'CapacitorStorage.key_del_user',
+      'CapacitorStorage.key_del_profile',
+      'capacitor-storage_key_del_token',
+    ];
+    expect(await storeKeys(page)).toEqual(before.filter((key) => !session.includes(key)));
 
     // The next courier signs in on the same phone, on the sign-in screen, still in French.
     await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(next.email);
