@@ -15,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { exitOutline, mailOutline, personOutline, settingsOutline } from 'ionicons/icons';
 import { Constants } from '../../models/constants.models';
+import { DebugLog } from '../../providers/debug-log';
 import { LocalStore } from '../../providers/local-store';
 import { RootNav } from '../../providers/root-nav';
 import { TextService } from '../../providers/text.service';
@@ -41,6 +42,7 @@ export class AccountPage extends ScreenPage {
   private readonly store = inject(LocalStore);
   private readonly textService = inject(TextService);
   private readonly alertCtrl = inject(AlertController);
+  private readonly log = inject(DebugLog);
   /** One confirmation at a time, however often the entry is tapped. */
   private confirming = false;
 
@@ -74,7 +76,9 @@ export class AccountPage extends ScreenPage {
     if (this.confirming) return;
     this.confirming = true;
     this.textService.texts(['logout_title', 'logout_message', 'no', 'yes'], (texts) => {
-      void this.confirmSignOut(texts).finally(() => (this.confirming = false));
+      this.confirmSignOut(texts)
+        .catch((e: unknown) => this.log.error('phonenumberPage', e))
+        .finally(() => (this.confirming = false));
     });
   }
 
