@@ -9,8 +9,8 @@ import { expect, test } from './support/test.ts';
 const HERE = { latitude: 55.7512, longitude: 37.6184 };
 
 /** A courier of this journey, signed in as the app would be after sign-in (no profile stored yet). */
-async function signedIn(sandbox: Sandbox, context: BrowserContext, online = false) {
-  const courier = await sandbox.createCourier({ online });
+async function signedIn(sandbox: Sandbox, context: BrowserContext) {
+  const courier = await sandbox.createCourier();
   const session = await sandbox.signIn(courier.email, courier.password);
   await seedStore(context, { user: session.user, token: session.token, language: 'en' });
   await context.grantPermissions(['geolocation']);
@@ -73,7 +73,13 @@ test.describe('the delivery home screen', () => {
     sandbox,
   }) => {
     const { courier } = await signedIn(sandbox, context);
+    // The entry's position report, whose online answer refreshes the order once more by itself.
+    const reported = page.waitForResponse(
+      (r) => r.url().endsWith('/api/delivery/profile/update') && !!r.request().postData()?.includes('latitude'),
+    );
     await page.goto('/');
+    await reported;
+    await page.waitForLoadState('networkidle');
     await expect(footer(page).getByText('No Order found')).toBeVisible();
     await expect(footer(page).getByRole('button', { name: /Refresh/ })).toContainText('--');
 

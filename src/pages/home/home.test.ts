@@ -40,6 +40,11 @@ function record(steps: Steps, client: FakeClientService, global: FakeGlobal, wor
     steps.push(`PUT profile ${JSON.stringify(request)}`),
     updateProfile(request, ...a)
   );
+  const updateStatus = client.updateOrderStatus.bind(client);
+  client.updateOrderStatus = (status, id, ...a) => (
+    steps.push(`PUT status ${id} ${status}`),
+    updateStatus(status, id, ...a)
+  );
   global.presentLoading = async (m) => void steps.push(`loading ${m}`);
   global.dismissLoading = () => void steps.push('dismiss');
   global.showToast = (m) => void steps.push(`toast ${m}`);
@@ -131,8 +136,10 @@ function setup(options: Setup = {}) {
       { provide: AlertController, useValue: overlays(steps, 'alert') },
     ],
   });
-  const { client, global } = fakes;
+  const { client, global, realtime } = fakes;
   record(steps, client, global, workspace);
+  const write = realtime.write.bind(realtime);
+  realtime.write = (path, value) => (steps.push(`realtime ${path} ${JSON.stringify(value)}`), write(path, value));
   const store: FakeStore = fakes.store;
   if (options.profile) store.setJson(Constants.KEY_PROFILE, options.profile);
   if (options.location) store.setJson(Constants.KEY_LOCATION, options.location);
@@ -168,6 +175,7 @@ function setup(options: Setup = {}) {
     maps,
     locationState,
     log: fakes.log,
+    realtime,
     bus: fakes.bus,
     opened: workspace.external.opened,
   };
@@ -186,6 +194,8 @@ async function holding(s: ReturnType<typeof setup>, held: Order) {
   vi.advanceTimersByTime(1500);
   while (s.position.pending > 0) s.position.rejectNext();
   await flush();
+  // Leaves no tracking timer and no call behind.
+  s.page.viewWillLeave();
   s.client.calls.length = 0;
   s.steps.length = 0;
 }
@@ -762,5 +772,362 @@ describe('HomePage footer', () => {
     fixture.detectChanges();
     expect(text()).toContain('7 mins -- Navigate');
     expect(text()).toContain('Order #42');
+  });
+});
+
+describe('HomePage delivery progress', () => {
+  const DISPATCHED = order({ status: 'dispatched' });
+  const STARTED = order({ status: 'dispatched', delivery_status: 'started', updated_at: '2026-05-07 14:05:00' });
+  type S = ReturnType<typeof setup>;
+  const start = (s: S) => s.page.updateOrder();
+  const fetched = (answer: Order | number) => (s: S) =>
+    typeof answer === 'number' ? s.next('getCurrentOrder').fail(answer) : s.next('getCurrentOrder').succeed(answer);
+  const updated = (answer: object | number) => (s: S) =>
+    typeof answer === 'number'
+      ? s.next('updateOrderStatus').fail(answer)
+      : s.next('updateOrderStatus').succeed(answer as Order);
+
+  it.each<[string, Order, ((s: S) => void)[], string[], { id: number | null; tracking: boolean }]>([
+    [
+      'Start, the fetch answers complete',
+      order(),
+      [start, fetched(order({ status: 'complete' }))],
+      ['toast Just a moment', 'GET order', 'dismiss', 'toast No Order found'],
+      { id: null, tracking: false },
+    ],
+    [
+      'Start, the fetch answers dispatched',
+      order(),
+      [start, fetched(DISPATCHED)],
+      ['toast Just a moment', 'GET order', 'dismiss', 'loading Loading', 'PUT status 42 started'],
+      { id: 42, tracking: false },
+    ],
+    [
+      'Start, the fetch answers another status',
+      order(),
+      [start, fetched(order({ status: 'accepted' }))],
+      ['toast Just a moment', 'GET order', 'dismiss', `toast ${TEXTS['dispatched_not']}`],
+      { id: 42, tracking: false },
+    ],
+    [
+      'Start, the fetch fails with 404',
+      order(),
+      [start, fetched(404)],
+      ['toast Just a moment', 'GET order', 'dismiss', 'toast No Order found'],
+      { id: 42, tracking: false },
+    ],
+    [
+      'Start, the fetch fails otherwise',
+      order(),
+      [start, fetched(503)],
+      ['toast Just a moment', 'GET order', 'dismiss', `toast ${TEXTS['no_order_err']}`],
+      { id: 42, tracking: false },
+    ],
+    [
+      'Start accepted with location services on',
+      DISPATCHED,
+      [start, fetched(DISPATCHED), updated(STARTED)],
+      [
+        'toast Just a moment',
+        'GET order',
+        'dismiss',
+        'loading Loading',
+        'PUT status 42 started',
+        'location check',
+        'dismiss',
+      ],
+      { id: 42, tracking: true },
+    ],
+    [
+      'Mark Complete answered complete',
+      STARTED,
+      [(s) => s.page.updateOrder(), updated(order({ status: 'complete', delivery_status: 'complete' }))],
+      ['loading Loading', 'PUT status 42 complete', 'toast Order Completed', 'dismiss'],
+      { id: null, tracking: false },
+    ],
+    [
+      'Mark Complete answered with another progress',
+      STARTED,
+      [(s) => s.page.updateOrder(), updated(order({ status: 'dispatched', delivery_status: 'allotted' }))],
+      ['loading Loading', 'PUT status 42 complete', 'dismiss'],
+      { id: 42, tracking: false },
+    ],
+    [
+      'Mark Complete failing while no fetch runs',
+      STARTED,
+      [(s) => s.page.updateOrder(), updated(422)],
+      ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order'],
+      { id: 42, tracking: true },
+    ],
+    [
+      'Mark Complete failing while a fetch runs',
+      STARTED,
+      [(s) => s.page.refreshOrder(), (s) => s.page.updateOrder(), updated(500)],
+      ['GET order', 'loading Loading', 'PUT status 42 complete', 'dismiss'],
+      { id: 42, tracking: true },
+    ],
+    [
+      'a status answer that is not a record',
+      STARTED,
+      [(s) => s.page.updateOrder(), updated(null as unknown as object)],
+      ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order'],
+      { id: 42, tracking: true },
+    ],
+  ])('%s', async (_what, held, acts, expected, after) => {
+    const s = setup({ profile: { is_online: 1 } });
+    s.next('getCurrentOrder').succeed(held);
+    await flush();
+    vi.advanceTimersByTime(1500);
+    while (s.position.pending > 0) s.position.rejectNext();
+    await flush();
+    s.steps.length = 0;
+    for (const act of acts) {
+      act(s);
+      await flush();
+    }
+    expect(s.steps).toEqual(expected);
+    expect(s.page.order()?.id ?? null).toBe(after.id);
+    expect(s.page.watchLocationIntervalId !== undefined).toBe(after.tracking);
+  });
+
+  it('a started answer is held as returned and, with location services off, shows the alert instead of tracking', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, DISPATCHED);
+    s.locationState.enabled = false;
+    s.page.updateOrderStatus('started');
+    s.next('updateOrderStatus').succeed(STARTED);
+    await flush();
+    expect(s.page.order()).toEqual(STARTED);
+    expect(s.page.order()?.updated_at).toBe('2026-05-07 14:05:00');
+    expect(s.steps).toEqual(['loading Loading', 'PUT status 42 started', 'location check', 'dismiss', 'alert shown']);
+    expect(s.page.watchLocationIntervalId).toBeUndefined();
+  });
+
+  it('an empty status does nothing', () => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.updateOrderStatus('');
+    expect(s.steps).toEqual([]);
+  });
+
+  it('a fetch before starting that brings another order shows it as new and sends nothing', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, DISPATCHED);
+    s.page.updateOrder();
+    s.next('getCurrentOrder').succeed(order({ id: 43, status: 'dispatched' }));
+    await flush();
+    expect(s.page.order()?.id).toBe(43);
+    expect(s.steps).toEqual([
+      'toast Just a moment',
+      'GET order',
+      'dismiss',
+      `toast ${TEXTS['dispatched']}`,
+      'move 1 55.7634,37.6064',
+      'move 2 55.7661,37.6383',
+      'location check',
+      'fix default',
+    ]);
+  });
+
+  it('a changed status of the same order is held without the refresh toasts, then started', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order());
+    s.page.updateOrder();
+    s.next('getCurrentOrder').succeed(DISPATCHED);
+    expect(s.page.order()?.status).toBe('dispatched');
+    expect(s.steps).toEqual([
+      'toast Just a moment',
+      'GET order',
+      'dismiss',
+      'loading Loading',
+      'PUT status 42 started',
+    ]);
+  });
+});
+
+describe('HomePage live tracking', () => {
+  const STARTED = order({ status: 'dispatched', delivery_status: 'started' });
+  const TICK = 15000;
+
+  async function tracking(options: Setup = {}) {
+    const s = setup({ profile: { is_online: 0 }, ...options });
+    await holding(s, STARTED);
+    s.page.watchLocation();
+    return s;
+  }
+
+  it('each tick: a high-accuracy fix, then route, store, realtime write, position report, marker and pan', async () => {
+    const s = await tracking();
+    vi.advanceTimersByTime(TICK - 1);
+    expect(s.position.pending).toBe(0);
+    vi.advanceTimersByTime(1);
+    s.position.resolveNext(FIX);
+    await flush();
+    vi.advanceTimersByTime(500);
+    expect(s.steps).toEqual([
+      'fix high',
+      'route 55.75,37.62 -> 55.7661,37.6383 metric',
+      `store ${Constants.KEY_LOCATION}`,
+      'realtime velmar/42 {"lat":"55.75","lng":"37.62"}',
+      'PUT profile {"is_online":false,"longitude":"37.62","latitude":"55.75"}',
+      `marker You are here! 55.75,37.62 ${TEST_CONFIG.googleMapsImageHost}mapfiles/ms/icons/red-dot.png`,
+      'pan 55.75,37.62',
+    ]);
+    // The answer is only logged: the stored profile stays as it was.
+    s.next('updateDeliveryProfile').succeed({ is_online: 1 });
+    expect(s.store.getJson(Constants.KEY_PROFILE)).toEqual({ is_online: 0 });
+  });
+
+  it.each([
+    [
+      'throws at once',
+      () => {
+        throw new Error('bad path');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('offline'))],
+  ])('a realtime write that %s ends nothing: the report and the marker follow', async (_what, failing) => {
+    const s = await tracking();
+    s.realtime.write = vi.fn(failing as () => Promise<void>);
+    vi.advanceTimersByTime(TICK);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.steps.slice(-2)).toEqual([
+      'PUT profile {"is_online":false,"longitude":"37.62","latitude":"55.75"}',
+      expect.stringMatching(/^marker You are here!/),
+    ]);
+    expect(s.log.lines.map((l) => l.tag)).toContain('realtimeWrite');
+  });
+
+  it.each([
+    [43, 'velmar/43'],
+    ['44', 'velmar/44'],
+    [0, 'velmar/0'],
+    ['4/5', null],
+    [-1, null],
+    [1.5, null],
+    ['42.x', null],
+    [2 ** 53, null],
+  ])('an order id %j writes to %s', async (id, path) => {
+    const s = await tracking();
+    s.page.order.set(order({ ...STARTED, id: id as number }));
+    vi.advanceTimersByTime(TICK);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.steps.filter((step) => step.startsWith('realtime')).map((step) => step.split(' ')[1])).toEqual(
+      path ? [path] : [],
+    );
+    expect(s.steps.filter((step) => step.startsWith('PUT profile'))).toHaveLength(1);
+  });
+
+  it('a failing report shows the fixed toast on every tick, while the writes go on', async () => {
+    const s = await tracking();
+    for (let tick = 0; tick < 2; tick++) {
+      vi.advanceTimersByTime(TICK);
+      s.position.resolveNext(FIX);
+      await flush();
+      s.next('updateDeliveryProfile').fail(500);
+    }
+    expect(s.steps.filter((step) => step.startsWith('toast') || step.startsWith('realtime'))).toEqual([
+      'realtime velmar/42 {"lat":"55.75","lng":"37.62"}',
+      `toast ${TOGGLE_FAILED}`,
+      'realtime velmar/42 {"lat":"55.75","lng":"37.62"}',
+      `toast ${TOGGLE_FAILED}`,
+    ]);
+  });
+
+  it('a failed fix ends only its tick', async () => {
+    const s = await tracking();
+    vi.advanceTimersByTime(TICK);
+    s.position.rejectNext();
+    await flush();
+    vi.advanceTimersByTime(TICK);
+    expect(s.position.calls).toEqual([true, true]);
+    expect(s.log.errorTags).toEqual(['watchLocation']);
+  });
+
+  it('a fix that comes after the order ended stores the position and reports nothing', async () => {
+    const s = await tracking();
+    vi.advanceTimersByTime(TICK);
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(order({ status: 'complete' }));
+    expect(s.page.watchLocationIntervalId).toBeUndefined();
+    s.steps.length = 0;
+    s.position.resolveNext({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(s.steps).toEqual([`store ${Constants.KEY_LOCATION}`]);
+    expect(s.store.getJson(Constants.KEY_LOCATION)).toEqual({ lat: '1', lng: '2' });
+  });
+
+  it('a late fix while an order is still held reports once more, under the order held then', async () => {
+    const s = await tracking();
+    vi.advanceTimersByTime(TICK);
+    s.page.viewWillLeave();
+    s.page.order.set(order({ ...STARTED, id: 77 }));
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.steps.filter((step) => step.startsWith('realtime'))).toEqual([
+      'realtime velmar/77 {"lat":"55.75","lng":"37.62"}',
+    ]);
+    vi.advanceTimersByTime(TICK * 3);
+    expect(s.position.calls).toEqual([true]);
+  });
+
+  it('keeps one timer under double taps on Start, rapid leave and return, and a started answer during an entry', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order({ status: 'dispatched' }));
+    s.page.updateOrder();
+    s.page.updateOrder();
+    s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
+    s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
+    s.next('updateOrderStatus').succeed(STARTED);
+    s.page.viewDidEnter();
+    s.next('updateOrderStatus').succeed(STARTED);
+    await flush();
+    s.page.viewWillLeave();
+    s.page.viewDidEnter();
+    s.page.viewWillLeave();
+    s.page.viewDidEnter();
+    s.page.viewDidEnter();
+    await flush();
+    while (s.position.pending > 0) s.position.rejectNext();
+    s.position.calls.length = 0;
+    vi.advanceTimersByTime(TICK);
+    expect(s.position.calls).toEqual([true]);
+  });
+
+  it('leaving stops the ticks and cancels a report under way; coming back starts again one period later', async () => {
+    const s = await tracking();
+    vi.advanceTimersByTime(TICK);
+    s.position.resolveNext(FIX);
+    await flush();
+    s.page.viewWillLeave();
+    expect(s.client.last('updateDeliveryProfile').cancelled).toBe(true);
+    vi.advanceTimersByTime(TICK * 2);
+    expect(s.position.calls).toEqual([true]);
+    s.page.viewDidEnter();
+    await flush();
+    vi.advanceTimersByTime(TICK - 1);
+    expect(s.position.calls).toEqual([true]);
+    vi.advanceTimersByTime(1);
+    expect(s.position.calls).toEqual([true, true]);
+  });
+
+  it('switching availability leaves tracking running; reports then carry is_online false', async () => {
+    const s = await tracking();
+    s.page.online.set(false);
+    s.page.toggleOnline();
+    vi.advanceTimersByTime(TICK);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.steps).toContain('PUT profile {"is_online":false,"longitude":"37.62","latitude":"55.75"}');
+  });
+
+  it('a discarded screen runs no tick', async () => {
+    const s = setup({ profile: { is_online: 0 }, render: true });
+    await holding(s, STARTED);
+    s.page.watchLocation();
+    s.fixture!.destroy();
+    vi.advanceTimersByTime(TICK * 4);
+    expect(s.position.calls).toEqual([]);
   });
 });

@@ -23,7 +23,7 @@ import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest, isOnline } from '../../models/delivery-profile.models';
 import { MyLocation } from '../../models/my-location.models';
-import { Order, readPosition } from '../../models/order.models';
+import { DeliveryStatus, Order, readPosition } from '../../models/order.models';
 import { ApiError, ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { EventBus, TOPIC_ORDER_FETCH, Unsubscribe } from '../../providers/event-bus';
@@ -34,6 +34,7 @@ import { LocalStore } from '../../providers/local-store';
 import { LocationState } from '../../providers/location-state';
 import { MapDrawing, MapMarker, MapPoint, RouteUnits } from '../../providers/map-drawing';
 import { PositionFix, PositionService } from '../../providers/position';
+import { RealtimeDatabase } from '../../providers/realtime-database';
 import { ServerSettings } from '../../providers/server-settings';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
@@ -49,6 +50,17 @@ const ICON_STORE = 'assets/imgs/track_store.png';
 const ICON_CUSTOMER = 'assets/imgs/track_user.png';
 const ICON_ME = 'assets/imgs/track_delivery.png';
 const STOCK_RED_DOT = 'mapfiles/ms/icons/red-dot.png';
+
+/** How often a running delivery reports the courier's position, ms. */
+export const TRACKING_PERIOD_MS = 15000;
+/** The realtime database node under which each order's position is written. */
+const REALTIME_ROOT = 'velmar';
+
+/** The realtime node name of an order id: only a non-negative safe integer or a text of digits. */
+export function orderNode(id: unknown): string | null {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? String(id) : null;
+  return typeof id === 'string' && /^[0-9]+$/.test(id) ? id : null;
+}
 
 /** Delays before the map follows a marker, ms. */
 export const PAN_DELAY = { store: 1000, customer: 1500, entryFix: 1000, trackingFix: 500 } as const;
@@ -120,6 +132,7 @@ export class HomePage extends ScreenPage {
   private readonly externalAddress = inject(ExternalAddress);
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly realtime = inject(RealtimeDatabase);
 
   /** The availability switch. */
   readonly online = signal(true);
@@ -248,12 +261,7 @@ export class HomePage extends ScreenPage {
       }
       const held = this.order();
       if (held && held.id === answer.id && held.status === answer.status) return;
-      this.order.set(answer);
-      if (answer.delivery_status === 'allotted') {
-        this.toast(answer.status === 'dispatched' ? 'dispatched' : 'dispatched_not');
-      }
-      this.checkAndSetMarkers();
-      this.viewDidEnter();
+      this.showNewOrder(answer);
     });
   }
 
@@ -277,13 +285,44 @@ export class HomePage extends ScreenPage {
       .catch((e: unknown) => this.log.error('callNow', e));
   }
 
-  /** The order card's action button. Starting and completing arrive with live tracking. */
+  /** The order card's action button: Start Delivery or Mark Complete. */
   updateOrder(): void {
-    this.log.log('updateOrder', 'not available yet');
+    const tapped = this.order();
+    if (tapped?.delivery_status === 'allotted') this.startDelivery(tapped);
+    else if (tapped?.delivery_status === 'started') this.updateOrderStatus('complete');
   }
 
-  /** Live tracking arrives with the delivery actions. */
-  watchLocation(): void {}
+  /** Moves the held order's delivery on. */
+  updateOrderStatus(toUpdate: DeliveryStatus | ''): void {
+    const order = this.order();
+    if (!toUpdate || !order) return;
+    this.presentLoading('loading');
+    this.client.updateOrderStatus(
+      toUpdate,
+      order.id,
+      (answer) => {
+        if (!isRecord(answer)) return this.statusUpdateFailed(new ApiError(0, answer));
+        this.log.log('updateOrderStatus', answer);
+        if (answer.status === 'complete') {
+          this.dropOrder();
+          this.toast('completed');
+        } else {
+          // Held as answered: its dates stay the server's own texts.
+          this.order.set(answer);
+          if (answer.delivery_status === 'started') this.trackIfLocationOn();
+          else this.stopTracking();
+        }
+        this.dismissLoading();
+      },
+      (error) => this.statusUpdateFailed(error),
+    );
+  }
+
+  /** Starts live tracking: one report every 15 s, the first one period from now. */
+  watchLocation(): void {
+    if (this.watchLocationIntervalId !== undefined) return;
+    this.watchLocationIntervalId = setInterval(() => this.trackingTick(), TRACKING_PERIOD_MS);
+  }
 
   /** Asks for location services; a new alert on every call, even over an open one. */
   alertLocationServices(): void {
@@ -368,6 +407,114 @@ export class HomePage extends ScreenPage {
 
   // ---- steps -------------------------------------------------------------------------------
 
+  /**
+   * Start Delivery: the order is read again first, as only a dispatched order may start. An
+   * answer about another order than the one tapped is shown as a new order, and nothing is sent.
+   */
+  private startDelivery(tapped: Order): void {
+    this.toast('just_a_mmnt');
+    this.fetchOrder((answer) => {
+      if (answer.status === 'complete') {
+        this.dropOrder();
+        this.toast('no_order');
+        return;
+      }
+      const held = this.order();
+      if (answer.id !== tapped.id || (held && held.id !== answer.id)) {
+        this.showNewOrder(answer);
+        return;
+      }
+      if (!held || held.status !== answer.status) this.order.set(answer);
+      if (this.order()?.status === 'dispatched') this.updateOrderStatus('started');
+      else this.toast('dispatched_not');
+    });
+  }
+
+  /** A refresh brought another order (or another state of it): shown, marked and entered anew. */
+  private showNewOrder(answer: Order): void {
+    this.order.set(answer);
+    if (answer.delivery_status === 'allotted') {
+      this.toast(answer.status === 'dispatched' ? 'dispatched' : 'dispatched_not');
+    }
+    this.checkAndSetMarkers();
+    this.viewDidEnter();
+  }
+
+  private statusUpdateFailed(error: ApiError): void {
+    this.dismissLoading();
+    this.log.log('updateOrderStatus', error);
+    if (!this.refreshingOrder) this.refreshOrder();
+  }
+
+  private trackIfLocationOn(): void {
+    this.locationState.isLocationEnabled().then(
+      (enabled) => {
+        if (this.discarded) return;
+        if (enabled) this.watchLocation();
+        else this.alertLocationServices();
+      },
+      () => {
+        if (!this.discarded) this.alertLocationServices();
+      },
+    );
+  }
+
+  /** One tracking report; a fix that fails ends only this tick. */
+  private trackingTick(): void {
+    this.requestFix(true, 'watchLocation', (fix) => this.onTrackingFix(fix));
+  }
+
+  /** One position fix; its failure is only logged. Nothing of a discarded screen runs on it. */
+  private requestFix(highAccuracy: boolean, tag: string, onFix: (fix: PositionFix) => void): void {
+    this.position.getCurrentPosition(highAccuracy).then(
+      (fix) => {
+        if (!this.discarded) onFix(fix);
+      },
+      (e: unknown) => {
+        if (!this.discarded) this.log.error(tag, e);
+      },
+    );
+  }
+
+  /** Handled against the order held when the fix arrives, also after tracking has stopped. */
+  private onTrackingFix(fix: PositionFix): void {
+    const at = this.takeFix(fix);
+    if (!at) return;
+    this.distanceMatrix();
+    this.store.setJson(Constants.KEY_LOCATION, this.location);
+    const order = this.order();
+    if (!order) return;
+    this.writePosition(order.id);
+    this.client.updateDeliveryProfile(
+      new ProfileUpdateRequest(this.online(), this.location.lng, this.location.lat),
+      (answer) => this.log.log('updateDeliveryProfile', answer),
+      (error) => {
+        this.log.log('updateDeliveryProfile', error);
+        this.global.showToast(TOGGLE_FAILED);
+        this.dismissLoading();
+      },
+    );
+    this.placeMe(at, 'tracking');
+  }
+
+  /**
+   * The position for those who follow the order, at `velmar/<order id>`. Only an order number
+   * names the node; whatever the write does, the tick goes on.
+   */
+  private writePosition(id: unknown): void {
+    const node = orderNode(id);
+    if (node === null) {
+      this.log.log('realtimeWrite', { skipped: 'the order id is not an order number', id });
+      return;
+    }
+    const record = { lat: this.location.lat, lng: this.location.lng };
+    try {
+      this.realtime.write(`${REALTIME_ROOT}/${node}`, record).catch((e: unknown) => this.log.log('realtimeWrite', e));
+    } catch (e) {
+      this.log.log('realtimeWrite', e);
+    }
+  }
+
   private afterLocationCheck(enabled: boolean): void {
     if (this.discarded) return;
     if (!enabled) {
@@ -379,16 +526,10 @@ export class HomePage extends ScreenPage {
       this.watchLocation();
       return;
     }
-    this.position.getCurrentPosition(false).then(
-      (fix) => this.onEntryFix(fix),
-      (e: unknown) => {
-        if (!this.discarded) this.log.error('getCurrentPosition', e);
-      },
-    );
+    this.requestFix(false, 'getCurrentPosition', (fix) => this.onEntryFix(fix));
   }
 
   private onEntryFix(fix: PositionFix): void {
-    if (this.discarded) return;
     const at = this.takeFix(fix);
     if (!at) return;
     this.store.setJson(Constants.KEY_LOCATION, this.location);
