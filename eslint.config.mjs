@@ -10,6 +10,7 @@ export default tseslint.config(
       'node_modules/',
       'www/',
       'www-e2e/',
+      'www-bench/',
       'dist/',
       '.angular/',
       'coverage/',

@@ -28,6 +28,8 @@ test.describe('startup and shell', () => {
     context,
   }) => {
     await seedStore(context, { user: USER, token: 'not-a-real-session', language: 'en' });
+    // The home screen asks for location services when it may not read the position.
+    await context.grantPermissions(['geolocation']);
     await page.goto('/');
     const tabBar = page.locator('ion-tab-bar');
     await expect(page.locator('[data-screen="home"]')).toBeVisible();

@@ -3,7 +3,9 @@
 //   - the initial JS of the production build (raw and gzip),
 //   - the JS loaded until the first screen shows, and
 //   - the time to the first screen in Chromium with 4x CPU throttling (median of several runs).
-// Usage: npm run bench [-- --runs 7 --no-build]
+//   - the tracking run (scripts/bench-tracking.mjs): per 15 s period of a started delivery, the
+//     position fixes, profile PUTs, realtime writes and route queries, and the JS heap.
+// Usage: npm run bench [-- --runs 7 --no-build --ticks 240 --no-tracking --tracking-only]
 import { execFileSync } from 'node:child_process';
 import { readFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -12,11 +14,20 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium, chromiumArgs } from './chromium.mjs';
+import { runTrackingBench } from './bench-tracking.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 7;
+const ticks = args.includes('--ticks') ? Number(args[args.indexOf('--ticks') + 1]) || 240 : 240;
+const tracking = () =>
+  runTrackingBench({ ticks, heapAt: [Math.min(10, ticks), ticks], build: !args.includes('--no-build') });
+
+if (args.includes('--tracking-only')) {
+  await tracking();
+  process.exit(0);
+}
 
 if (!args.includes('--no-build')) {
   execFileSync('node', ['scripts/prepare-config.mjs', 'config/sandbox.json'], { cwd: root, stdio: 'inherit' });
@@ -96,3 +107,5 @@ console.log(
 console.log(
   `first screen, 4x CPU median ${times[Math.floor(times.length / 2)]} ms over ${runs} runs (min ${times[0]}, max ${times.at(-1)})`,
 );
+
+if (!args.includes('--no-tracking')) await tracking();

@@ -1,0 +1,203 @@
+// A whole delivery against the sandbox: start (only once dispatched), the 15 s position reports to the
+// server and to the realtime database, and completion; tracking under a failing server and after the
+// tabbed shell is discarded.
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { seedStore } from './support/app-storage.ts';
+import type { Courier, Order, Sandbox } from './support/sandbox.ts';
+import { expect, test } from './support/test.ts';
+
+const TICK_MS = 15000;
+const PROFILE_PATH = '/api/delivery/profile/update';
+const STATUS_PATH = '/api/delivery/update-delivery-status/';
+
+/** The courier's position at tick `n`: a few metres further each time. */
+function positionAt(n: number) {
+  return { latitude: Number((55.7512 + n * 0.0011).toFixed(4)), longitude: Number((37.6184 + n * 0.0007).toFixed(4)) };
+}
+
+async function signedIn(sandbox: Sandbox, context: BrowserContext) {
+  const courier = await sandbox.createCourier();
+  const session = await sandbox.signIn(courier.email, courier.password);
+  await seedStore(context, { user: session.user, token: session.token, language: 'en' });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(positionAt(0));
+  return courier;
+}
+
+const footer = (page: Page) => page.locator('ion-footer');
+
+/**
+ * Opens the app on the courier's order, with the page's clock under the journey's hand: from then on
+ * page time moves only when the journey runs it, so that no period passes while the journey waits.
+ */
+async function openOnOrder(page: Page, order: Order) {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(footer(page).getByText(order.store.name)).toBeVisible();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  await closeToasts(page);
+}
+
+/**
+ * Retries `assertion` while running page time in small steps: with the clock paused, the page draws
+ * its changes, plays its animations and closes its toasts only as page time runs.
+ */
+async function eventually(page: Page, assertion: () => Promise<unknown>, steps = 200) {
+  for (let step = 0; ; step++) {
+    try {
+      await assertion();
+      return;
+    } catch (e) {
+      if (step >= steps) throw e;
+    }
+    await page.clock.runFor(50);
+  }
+}
+
+const SHORT = { timeout: 50 };
+
+/** Waits, running page time, until `locator` shows. */
+const shows = (page: Page, locator: Locator) => eventually(page, () => expect(locator).toBeVisible(SHORT));
+
+/** Runs page time until the toasts shown so far have closed (3 s each), so that none lies over a button. */
+async function closeToasts(page: Page) {
+  if ((await page.locator('ion-toast').count()) === 0) return;
+  await page.clock.runFor(3000);
+  await eventually(page, () => expect(page.locator('ion-toast')).toHaveCount(0, SHORT));
+}
+
+/** One tracking period, the browser offering position `n` to the fix it brings. */
+async function tick(page: Page, n: number) {
+  await page.context().setGeolocation(positionAt(n));
+  await page.clock.runFor(TICK_MS);
+}
+
+/** Starts the delivery of a dispatched order from the app and waits for the card to show it started. */
+async function startDelivery(page: Page, order: Order) {
+  await page.getByRole('button', { name: 'Start Delivery' }).click();
+  await shows(page, footer(page).getByText(order.user.name));
+  await shows(page, page.getByRole('button', { name: 'Mark Complete' }));
+  await closeToasts(page);
+}
+
+async function reportsSince(sandbox: Sandbox, since: number) {
+  return (await sandbox.requests({ since, path: PROFILE_PATH })).filter((r) => r.method === 'PUT');
+}
+
+async function assigned(sandbox: Sandbox, courier: Courier, status: string) {
+  return sandbox.assignOrder({ courierId: courier.id, status });
+}
+
+test.describe('a delivery', () => {
+  // Page time runs in small steps while the journeys wait, which takes a while in real time.
+  test.describe.configure({ timeout: 60_000 });
+
+  test('Start before the store has dispatched says so and sends nothing', async ({ page, context, sandbox }) => {
+    const courier = await signedIn(sandbox, context);
+    const order = await assigned(sandbox, courier, 'preparing');
+    await openOnOrder(page, order);
+    const since = await sandbox.mark();
+
+    await page.getByRole('button', { name: 'Start Delivery' }).click();
+    await shows(page, page.getByText('Just a moment'));
+    await shows(page, page.getByText('Order not yet dispatched by restaurant.'));
+    await expect(page.getByRole('button', { name: 'Start Delivery' })).toBeVisible();
+    expect(await sandbox.requests({ since, path: STATUS_PATH })).toEqual([]);
+    expect((await sandbox.order(order.id)).delivery_status).toBe('allotted');
+  });
+
+  test('started after dispatch, it reports every 15 s to the server and the realtime node, then completes', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const courier = await signedIn(sandbox, context);
+    const order = await assigned(sandbox, courier, 'preparing');
+    await openOnOrder(page, order);
+    await sandbox.setOrderStatus(order.id, { status: 'dispatched' });
+
+    await startDelivery(page, order);
+    expect((await sandbox.order(order.id)).delivery_status).toBe('started');
+    await expect(page.getByText('Order Completed')).toHaveCount(0);
+
+    await tick(page, 1);
+    const expected = { lat: String(positionAt(1).latitude), lng: String(positionAt(1).longitude) };
+    // The SDK sends its write on its own timers, which run with page time.
+    await eventually(page, async () => expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(expected));
+    const reported = (await sandbox.positions({ courierId: courier.id, limit: 1 })).server[0];
+    expect({ lat: reported.latitude, lng: reported.longitude }).toEqual(expected);
+    await shows(page, page.getByTitle('You are here!'));
+
+    await page.getByRole('button', { name: 'Mark Complete' }).click();
+    await shows(page, page.getByText('Order Completed'));
+    await shows(page, footer(page).getByText('No Order found'));
+    expect((await sandbox.order(order.id)).status).toBe('complete');
+
+    // Tracking ended with the order: the next periods report nothing.
+    const since = await sandbox.mark();
+    await tick(page, 2);
+    await tick(page, 3);
+    expect(await reportsSince(sandbox, since)).toEqual([]);
+    expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(expected);
+  });
+
+  test('with the server failing, the toast comes every tick while the realtime writes go on', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const courier = await signedIn(sandbox, context);
+    const order = await assigned(sandbox, courier, 'dispatched');
+    await openOnOrder(page, order);
+    await startDelivery(page, order);
+
+    await sandbox.chaos({ rate: 1, mix: { '5xx': 1 } });
+    try {
+      for (const n of [1, 2]) {
+        await tick(page, n);
+        await shows(page, page.getByText('Unable to toggle availability at the moment'));
+        const expected = { lat: String(positionAt(n).latitude), lng: String(positionAt(n).longitude) };
+        await eventually(page, async () => expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(expected));
+        // The toast closes after its 3 s, before the next period.
+        await closeToasts(page);
+      }
+    } finally {
+      await sandbox.chaos({ rate: 0 });
+    }
+  });
+
+  test('after a language change starts a new shell, only the new screen reports: one report a tick', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const courier = await signedIn(sandbox, context);
+    const order = await assigned(sandbox, courier, 'dispatched');
+    await openOnOrder(page, order);
+    await startDelivery(page, order);
+    await tick(page, 1);
+    await expect
+      .poll(async () => (await sandbox.positions({ courierId: courier.id })).server.length)
+      .toBeGreaterThan(0);
+
+    // Leaving the Home tab stops tracking, so page time may run with the real one while the
+    // courier moves through the screens (their transitions play on it).
+    await page.clock.resume();
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await page.getByText('Language').click();
+    await page.locator('page-language ion-radio', { hasText: 'French' }).click();
+    await page.locator('[data-action="confirm"]').click();
+    await expect(page.getByRole('button', { name: 'Terminer la livraison' })).toBeVisible();
+    await expect(footer(page).getByText(order.user.name)).toBeVisible();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+    await closeToasts(page);
+
+    const since = await sandbox.mark();
+    for (const n of [2, 3, 4]) {
+      await tick(page, n);
+      await eventually(page, async () => expect(await reportsSince(sandbox, since)).toHaveLength(n - 1), 20);
+    }
+    await page.clock.runFor(2000);
+    expect(await reportsSince(sandbox, since)).toHaveLength(3);
+  });
+});

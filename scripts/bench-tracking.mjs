@@ -1,0 +1,235 @@
+// The tracking run of `npm run bench`: a started delivery in Chromium against a sandbox of its own,
+// many 15 s periods under Playwright's clock, and per period what the app asked for (position fixes,
+// profile PUTs, realtime-database writes, route queries), plus the JS heap after a few periods and at
+// the end. Prints figures; judges nothing.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium } from './chromium.mjs';
+import { buildApp, root } from './sandbox-run.mjs';
+
+const TICK_MS = 15000;
+const PROFILE_PATH = '/api/delivery/profile/update';
+
+/** A port nobody listens on now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(check, what, timeoutMs = 30000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      if (await check()) return;
+    } catch {
+      // not yet
+    }
+    if (Date.now() > end) throw new Error(`bench: timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The sandbox configuration for `port`, written to a temporary file. */
+function configFor(port, dir) {
+  const text = readFileSync(join(root, 'config/sandbox.json'), 'utf8').replaceAll(
+    '127.0.0.1:8100',
+    `127.0.0.1:${port}`,
+  );
+  const file = join(dir, 'bench-config.json');
+  writeFileSync(file, text);
+  return file;
+}
+
+async function call(base, method, path, body, token) {
+  const res = await fetch(base + path, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`bench: ${method} ${path} answered ${res.status}`);
+  return res.json();
+}
+
+/** Counts what the page asks of the position service and the route service, from inside the page. */
+function pageCounters() {
+  const counts = { fixes: 0, routes: 0 };
+  window.__bench = counts;
+  const geolocation = navigator.geolocation;
+  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (...args) => {
+    counts.fixes++;
+    return getCurrentPosition(...args);
+  };
+  const wrapRoutes = () => {
+    const service = window.google?.maps?.DistanceMatrixService;
+    if (!service || service.prototype.__counted) return;
+    const getDistanceMatrix = service.prototype.getDistanceMatrix;
+    service.prototype.getDistanceMatrix = function (...args) {
+      counts.routes++;
+      return getDistanceMatrix.apply(this, args);
+    };
+    service.prototype.__counted = true;
+  };
+  window.__benchWrapRoutes = wrapRoutes;
+}
+
+/**
+ * Runs `ticks` tracking periods and prints one line per period and the heap readings.
+ * `heapAt` lists the periods after which the heap is read.
+ */
+export async function runTrackingBench({ ticks = 240, heapAt = [10, 240], build = true } = {}) {
+  // The build carries its port in its configuration: a run without a build reuses the last one's.
+  const portFile = join(root, 'www-bench/bench-port');
+  const port = build ? await freePort() : Number(readFileSync(portFile, 'utf8'));
+  const base = `http://127.0.0.1:${port}`;
+  const dir = mkdtempSync(join(tmpdir(), 'courier-bench-'));
+  let sandbox;
+  let browser;
+  try {
+    const config = configFor(port, dir);
+    if (build) {
+      await buildApp(config, { outputPath: 'www-bench', restoreConfig: true });
+      writeFileSync(portFile, String(port));
+    }
+    sandbox = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/src/server.ts')], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        SANDBOX_PORT: String(port),
+        SANDBOX_DB: join(dir, 'sandbox.db'),
+        SANDBOX_APP_DIR: join(root, 'www-bench/browser'),
+        SANDBOX_AUTOPILOT: '0',
+        SANDBOX_CHAOS: '0',
+        SANDBOX_SEED: '1',
+      },
+    });
+    await waitFor(async () => (await fetch(`${base}/dispatch/health`)).ok, 'the sandbox');
+
+    // A courier with a started delivery, signed in as the app stores a session.
+    const courier = await call(base, 'POST', '/dispatch/couriers', { name: 'Bench Courier' });
+    const session = await call(base, 'POST', '/api/login', {
+      email: courier.email,
+      password: courier.password,
+      role: 'delivery',
+    });
+    const order = await call(base, 'POST', '/dispatch/orders', { courier_id: courier.id, status: 'dispatched' });
+    await call(base, 'POST', `/dispatch/orders/${order.id}/status`, { delivery_status: 'started' });
+
+    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+    const position = (n) => ({ latitude: 55.7512 + (n % 50) * 0.0004, longitude: 37.6184 + (n % 50) * 0.0003 });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: ['geolocation'],
+      geolocation: position(0),
+    });
+    await context.addInitScript(
+      ([user, token]) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('CapacitorStorage.key_del_user', JSON.stringify(user));
+        localStorage.setItem('capacitor-storage_key_del_token', token);
+        localStorage.setItem('CapacitorStorage.key_lng', 'en');
+      },
+      [session.user, session.token],
+    );
+    await context.addInitScript(pageCounters);
+    const page = await context.newPage();
+    const counts = { puts: 0, answered: 0, writes: 0 };
+    page.on('request', (request) => {
+      if (request.method() === 'PUT' && new URL(request.url()).pathname === PROFILE_PATH) counts.puts++;
+    });
+    page.on('requestfinished', (request) => {
+      if (request.method() === 'PUT' && new URL(request.url()).pathname === PROFILE_PATH) counts.answered++;
+    });
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        const text = String(payload);
+        if (text.includes('"a":"p"') && text.includes(`velmar/${order.id}"`)) counts.writes++;
+      }),
+    );
+    const cdp = await context.newCDPSession(page);
+
+    await page.clock.install();
+    await page.goto(base + '/');
+    await page.getByRole('button', { name: 'Mark Complete' }).waitFor();
+    await page.waitForFunction(() => !!window.google?.maps?.DistanceMatrixService);
+    await page.evaluate(() => window.__benchWrapRoutes());
+    // Whatever the entry made (its own fix, profile update and route query) is counted before the periods.
+    await waitFor(() => counts.puts > 0 && counts.answered === counts.puts, 'the entry to settle');
+    // From here on the page's time moves only by the periods run, not with the bench's own waiting.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+
+    const inPage = () => page.evaluate(() => ({ ...window.__bench }));
+    const heapMb = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize / (1024 * 1024);
+    };
+
+    console.log(`\ntracking run: order ${order.id}, ${ticks} periods of ${TICK_MS / 1000} s under the page's clock`);
+    console.log('period  fixes  profile PUTs  realtime writes  route queries');
+    const heap = {};
+    const totals = { fixes: 0, puts: 0, writes: 0, routes: 0 };
+    let off = 0;
+    for (let n = 1; n <= ticks; n++) {
+      await context.setGeolocation(position(n));
+      const before = { ...(await inPage()), puts: counts.puts, writes: counts.writes };
+      await page.clock.runFor(TICK_MS);
+      // The period's work settles in real time (the server's answer) and on the SDK's own timers (a
+      // write waiting for its connection): small steps of page time, far below a period, let both run.
+      const settled = () =>
+        counts.puts > before.puts && counts.answered === counts.puts && counts.writes > before.writes;
+      for (let step = 0; step < 40 && !settled(); step++) {
+        await new Promise((r) => setTimeout(r, 25));
+        await page.clock.runFor(25);
+      }
+      const after = await inPage();
+      const tick = {
+        fixes: after.fixes - before.fixes,
+        puts: counts.puts - before.puts,
+        writes: counts.writes - before.writes,
+        routes: after.routes - before.routes,
+      };
+      for (const key of Object.keys(totals)) totals[key] += tick[key];
+      if (Object.values(tick).some((v) => v !== 1)) off++;
+      console.log(
+        `${String(n).padStart(6)}  ${String(tick.fixes).padStart(5)}  ${String(tick.puts).padStart(12)}  ` +
+          `${String(tick.writes).padStart(15)}  ${String(tick.routes).padStart(13)}`,
+      );
+      if (heapAt.includes(n)) heap[n] = await heapMb();
+    }
+    console.log(
+      `totals over ${ticks} periods: ${totals.fixes} fixes, ${totals.puts} profile PUTs, ` +
+        `${totals.writes} realtime writes, ${totals.routes} route queries; ${off} periods not exactly one of each`,
+    );
+    for (const n of heapAt)
+      if (heap[n] !== undefined) console.log(`JS heap after ${n} periods  ${heap[n].toFixed(2)} MB`);
+    const [first, last] = heapAt;
+    if (heap[first] !== undefined && heap[last] !== undefined) {
+      console.log(`heap growth ${first} -> ${last} periods  ${((heap[last] - heap[first]) * 1024).toFixed(0)} kB`);
+    }
+  } finally {
+    await browser?.close();
+    if (sandbox && sandbox.exitCode === null) {
+      const ended = new Promise((resolve) => sandbox.once('exit', resolve));
+      sandbox.kill('SIGTERM');
+      await ended;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,1133 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController } from '@ionic/angular/standalone';
+import en from '../../assets/i18n/en.json';
+import { Constants } from '../../models/constants.models';
+import type { Order } from '../../models/order.models';
+import { ApiError } from '../../providers/client.service';
+import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
+import { MapDrawing, MapPoint, RouteAnswer, RouteUnits } from '../../providers/map-drawing';
+import {
+  FakeCall,
+  FakeClientService,
+  FakeGlobal,
+  FakeStore,
+  Operation,
+  Surface,
+  TEST_CONFIG,
+  useFakes,
+} from '../../testing/fakes';
+import {
+  FakeLocationState,
+  FakePosition,
+  WorkspaceFakes,
+  createWorkspaceFakes,
+  provideWorkspaceFakes,
+} from '../../testing/workspace-fakes';
+import { Call_nowPage } from '../call_now/call_now';
+import { HomePage, TOGGLE_FAILED } from './home';
+
+const TEXTS = en as Record<string, string>;
+
+/** One record of everything the screen asks of its services, in the order it asks. */
+type Steps = string[];
+
+/** Makes the shared fakes also write what they are asked into one record of steps. */
+function record(steps: Steps, client: FakeClientService, global: FakeGlobal, workspace: WorkspaceFakes) {
+  const getCurrentOrder = client.getCurrentOrder.bind(client);
+  client.getCurrentOrder = (...a) => (steps.push('GET order'), getCurrentOrder(...a));
+  const updateProfile = client.updateDeliveryProfile.bind(client);
+  client.updateDeliveryProfile = (request, ...a) => (
+    steps.push(`PUT profile ${JSON.stringify(request)}`),
+    updateProfile(request, ...a)
+  );
+  const updateStatus = client.updateOrderStatus.bind(client);
+  client.updateOrderStatus = (status, id, ...a) => (
+    steps.push(`PUT status ${id} ${status}`),
+    updateStatus(status, id, ...a)
+  );
+  global.presentLoading = async (m) => void steps.push(`loading ${m}`);
+  global.dismissLoading = () => void steps.push('dismiss');
+  global.showToast = (m) => void steps.push(`toast ${m}`);
+  const position = workspace.position;
+  const getPosition = position.getCurrentPosition.bind(position);
+  position.getCurrentPosition = (high) => (steps.push(`fix ${high ? 'high' : 'default'}`), getPosition(high));
+  const locationState = workspace.locationState;
+  const check = locationState.isLocationEnabled.bind(locationState);
+  locationState.isLocationEnabled = () => (steps.push('location check'), check());
+}
+
+/** An Ionic overlay controller that records what it was asked to show. */
+function overlays(steps: Steps, kind: string) {
+  return {
+    created: [] as Record<string, unknown>[],
+    async create(options: Record<string, unknown>) {
+      this.created.push(options);
+      return { present: async () => void steps.push(`${kind} shown`) };
+    },
+  };
+}
+
+class FakeDrawing implements Surface<MapDrawing> {
+  readonly routeAnswers: RouteAnswer[] = [];
+  private markers = 0;
+  constructor(private readonly steps: Steps) {}
+  addMarker(at: MapPoint, title: string, icon: string) {
+    this.steps.push(`marker ${title} ${at.lat},${at.lng} ${icon}`);
+    return { id: ++this.markers } as unknown as google.maps.Marker;
+  }
+  moveMarker(marker: google.maps.Marker, at: MapPoint) {
+    this.steps.push(`move ${(marker as unknown as { id: number }).id} ${at.lat},${at.lng}`);
+  }
+  panTo(at: MapPoint) {
+    this.steps.push(`pan ${at.lat},${at.lng}`);
+  }
+  routeFigures(from: MapPoint, to: MapPoint, units: RouteUnits, answer: RouteAnswer) {
+    this.steps.push(`route ${from.lat},${from.lng} -> ${to.lat},${to.lng} ${units ?? 'default'}`);
+    this.routeAnswers.push(answer);
+    return true;
+  }
+}
+
+const ORDER: Order = {
+  id: 42,
+  status: 'preparing',
+  delivery_status: 'allotted',
+  created_at: 'Tue, May 7, 1:50 pm',
+  updated_at: 'Tue, May 7, 2:05 pm',
+  store: {
+    name: 'Pelmennaya',
+    area: 'Tverskoy',
+    address: 'Tverskaya 12',
+    latitude: '55.7634',
+    longitude: '37.6064',
+    user: { mobile_number: '+74950000001' },
+  },
+  address: { address: 'Sretensky Blvd 6', latitude: 55.7661, longitude: 37.6383 },
+  user: { name: 'Anna', mobile_number: '+79990000002' },
+};
+
+function order(change: Partial<Order> = {}): Order {
+  return structuredClone({ ...ORDER, ...change });
+}
+
+const FIX = { latitude: 55.75, longitude: 37.62 };
+
+interface Setup {
+  profile?: object | null;
+  location?: object;
+  locationOn?: boolean;
+  map?: boolean;
+  loaded?: boolean;
+  settings?: { key: string; value: string }[];
+  /** Build the screen with its view, instead of the class alone. */
+  render?: boolean;
+}
+
+function setup(options: Setup = {}) {
+  const steps: Steps = [];
+  const workspace = createWorkspaceFakes();
+  const fakes = useFakes({
+    texts: TEXTS,
+    screens: [HomePage],
+    providers: [
+      ...provideWorkspaceFakes(workspace),
+      { provide: MapDrawing, useFactory: () => new FakeDrawing(steps) },
+      { provide: ModalController, useValue: overlays(steps, 'modal') },
+      { provide: AlertController, useValue: overlays(steps, 'alert') },
+    ],
+  });
+  const { client, global, realtime } = fakes;
+  record(steps, client, global, workspace);
+  const write = realtime.write.bind(realtime);
+  realtime.write = (path, value) => (steps.push(`realtime ${path} ${JSON.stringify(value)}`), write(path, value));
+  const store: FakeStore = fakes.store;
+  if (options.profile) store.setJson(Constants.KEY_PROFILE, options.profile);
+  if (options.location) store.setJson(Constants.KEY_LOCATION, options.location);
+  store.setJson(Constants.KEY_SETTING, options.settings ?? [{ key: 'distance_metric', value: 'km' }]);
+  const set = store.set.bind(store);
+  store.set = (key, value) => (steps.push(`store ${key}`), set(key, value));
+  const maps = workspace.maps;
+  maps.map = options.map === false ? undefined : ({} as google.maps.Map);
+  maps.loaded = options.loaded !== false;
+  const locationState: FakeLocationState = workspace.locationState;
+  locationState.enabled = options.locationOn ?? true;
+  const position: FakePosition = workspace.position;
+  const fixture = options.render ? TestBed.createComponent(HomePage) : undefined;
+  const page = fixture?.componentInstance ?? TestBed.runInInjectionContext(() => new HomePage());
+  const drawing = TestBed.inject(MapDrawing) as unknown as FakeDrawing;
+  /** The oldest call of `operation` still open. */
+  const next = (operation: Operation): FakeCall => {
+    const call = client.calls.find((c) => c.operation === operation && c.open);
+    if (!call) throw new Error(`no open ${operation} call; started: ${client.operations.join(', ')}`);
+    return call;
+  };
+  const openCalls = (operation: Operation) => client.callsOf(operation).filter((c) => c.open).length;
+  return {
+    page,
+    fixture,
+    steps,
+    store,
+    client,
+    next,
+    openCalls,
+    position,
+    drawing,
+    maps,
+    locationState,
+    log: fakes.log,
+    realtime,
+    bus: fakes.bus,
+    opened: workspace.external.opened,
+  };
+}
+
+/** Lets promise continuations (location check, fixes) run. */
+async function flush() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** Holds `held` as the current order, as a refresh would, and forgets the steps that took. */
+async function holding(s: ReturnType<typeof setup>, held: Order) {
+  s.page.refreshOrder();
+  s.next('getCurrentOrder').succeed(held);
+  await flush();
+  vi.advanceTimersByTime(1500);
+  while (s.position.pending > 0) s.position.rejectNext();
+  await flush();
+  // Leaves no tracking timer and no call behind.
+  s.page.viewWillLeave();
+  s.client.calls.length = 0;
+  s.steps.length = 0;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('HomePage construction', () => {
+  it.each([
+    ['no stored profile', null, true, ['loading Just a moment', 'PUT profile {"is_online":true}']],
+    ['a stored online profile', { is_online: 1 }, true, ['GET order']],
+    ['a stored offline profile', { is_online: 0 }, false, []],
+  ])('with %s the switch shows %s and the screen asks %j', (_what, profile, online, asked) => {
+    const { page, steps } = setup({ profile });
+    expect(page.online()).toBe(online);
+    expect(steps).toEqual(asked);
+  });
+
+  it.each([
+    [
+      { lat: '1.5', lng: '2.5' },
+      { lat: '1.5', lng: '2.5' },
+    ],
+    [undefined, {}],
+    [{ lat: 1.5, lng: null }, {}],
+  ])('reads the stored position %j as %j', (stored, location) => {
+    expect(setup({ profile: { is_online: 0 }, location: stored }).page.location).toEqual(location);
+  });
+
+  it('refreshes on every order:fetch, whatever the flags, until the screen is discarded', () => {
+    const s = setup({ profile: { is_online: 0 }, render: true });
+    s.page.refreshOrder();
+    s.bus.publish(TOPIC_ORDER_FETCH);
+    expect(s.openCalls('getCurrentOrder')).toBe(2);
+    s.fixture!.destroy();
+    s.bus.publish(TOPIC_ORDER_FETCH);
+    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(2);
+  });
+});
+
+describe('HomePage entry procedure', () => {
+  it('checks location, takes one default fix, stores it, asks the route, sends the position, then marks and pans', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order());
+    s.page.viewDidEnter();
+    await flush();
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(JSON.parse(s.store.get(Constants.KEY_LOCATION)!)).toEqual({ lat: '55.75', lng: '37.62' });
+    vi.advanceTimersByTime(1000);
+    expect(s.steps).toEqual([
+      'location check',
+      'fix default',
+      `store ${Constants.KEY_LOCATION}`,
+      'route 55.75,37.62 -> 55.7634,37.6064 metric',
+      'PUT profile {"is_online":false,"longitude":"37.62","latitude":"55.75"}',
+      'marker You are here! 55.75,37.62 assets/imgs/track_delivery.png',
+      'pan 55.75,37.62',
+    ]);
+    // The answer is stored, never changes the switch, and starts no refresh while an order is held.
+    s.next('updateDeliveryProfile').succeed({ is_online: 1 });
+    expect(s.store.getJson(Constants.KEY_PROFILE)).toEqual({ is_online: 1 });
+    expect(s.page.online()).toBe(false);
+    expect(s.openCalls('getCurrentOrder')).toBe(0);
+  });
+
+  it('with location services off it shows the alert (a new one each time) and takes no fix', async () => {
+    const s = setup({ profile: { is_online: 0 }, locationOn: false });
+    s.page.viewDidEnter();
+    s.page.viewDidEnter();
+    await flush();
+    const alerts = (TestBed.inject(AlertController) as unknown as ReturnType<typeof overlays>).created;
+    expect(alerts).toEqual([
+      {
+        header: 'Enable location services',
+        subHeader: 'Location services are required so that order can be tracked.',
+        buttons: [{ text: 'okay', role: 'cancel' }],
+      },
+      alerts[0],
+    ]);
+    expect(s.steps.filter((step) => step === 'alert shown')).toHaveLength(2);
+    expect(s.position.calls).toEqual([]);
+  });
+
+  it('a started order without a timer starts tracking instead of taking a fix', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order({ delivery_status: 'started', status: 'dispatched' }));
+    const watch = vi.spyOn(s.page, 'watchLocation');
+    s.page.viewDidEnter();
+    await flush();
+    expect(watch).toHaveBeenCalledTimes(1);
+    expect(s.position.calls).toHaveLength(0);
+  });
+
+  it('a failed fix is only logged', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.viewDidEnter();
+    await flush();
+    s.position.rejectNext(new Error('timeout'));
+    await flush();
+    expect(s.steps).toEqual(['location check', 'fix default']);
+    expect(s.log.errorTags).toContain('getCurrentPosition');
+  });
+
+  it.each([
+    ['no order held', null, { is_online: 1 }, 1],
+    ['a held order', order(), { is_online: 1 }, 0],
+    ['a held order without an id', order({ id: 0 }), { is_online: 1 }, 1],
+    ['an offline answer', null, { is_online: 0 }, 0],
+  ])('the profile answer with %s starts %i refresh', async (_what, held, answer, refreshes) => {
+    const s = setup({ profile: { is_online: 0 } });
+    if (held) await holding(s, held);
+    s.page.viewDidEnter();
+    await flush();
+    s.position.resolveNext(FIX);
+    await flush();
+    s.next('updateDeliveryProfile').succeed(answer);
+    expect(s.openCalls('getCurrentOrder')).toBe(refreshes);
+  });
+
+  it.each([[null], [''], ['ok'], [[1]]])('a profile answer %j is not stored and starts nothing', async (answer) => {
+    const s = setup({ profile: { is_online: 1 } });
+    s.page.viewDidEnter();
+    await flush();
+    s.position.resolveNext(FIX);
+    await flush();
+    s.next('updateDeliveryProfile').succeed(answer);
+    expect(s.store.getJson(Constants.KEY_PROFILE)).toEqual({ is_online: 1 });
+    expect(s.openCalls('getCurrentOrder')).toBe(1); // only the construction's
+  });
+
+  it('the construction refresh and the entry profile answer make one fetch', async () => {
+    const s = setup({ profile: { is_online: 1 } });
+    s.page.viewDidEnter();
+    await flush();
+    s.position.resolveNext(FIX);
+    await flush();
+    s.next('updateDeliveryProfile').succeed({ is_online: 1 });
+    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(1);
+  });
+});
+
+describe('HomePage leaving and discarding', () => {
+  it('leaving during a refresh drops it, so that the next entry may refresh', async () => {
+    const s = setup({ profile: { is_online: 1 } });
+    s.page.viewWillLeave();
+    expect(s.page.refreshingOrder).toBe(false);
+    expect(s.client.callsOf('getCurrentOrder')[0].cancelled).toBe(true);
+    s.page.viewDidEnter();
+    await flush();
+    s.position.resolveNext(FIX);
+    await flush();
+    s.next('updateDeliveryProfile').succeed({ is_online: 1 });
+    expect(s.openCalls('getCurrentOrder')).toBe(1);
+  });
+
+  it('leaving dismisses the overlay; a fix that arrives afterwards is still handled', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.viewDidEnter();
+    await flush();
+    s.page.viewWillLeave();
+    expect(s.steps).toContain('dismiss');
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.store.getJson(Constants.KEY_LOCATION)).toEqual({ lat: '55.75', lng: '37.62' });
+  });
+
+  it('a discarded screen pans no more, and nothing of it runs afterwards', async () => {
+    const s = setup({ profile: { is_online: 0 }, render: true });
+    await holding(s, order());
+    s.page.refreshOrder();
+    s.page.viewDidEnter();
+    await flush();
+    s.fixture!.destroy();
+    s.position.resolveNext(FIX);
+    await flush();
+    vi.advanceTimersByTime(5000);
+    expect(s.steps.filter((step) => step !== 'dismiss')).toEqual(['GET order', 'location check', 'fix default']);
+    expect(s.client.callsOf('getCurrentOrder')[0].cancelled).toBe(true);
+  });
+
+  it('pans pending from a refresh end with the screen', async () => {
+    const s = setup({ profile: { is_online: 0 }, render: true });
+    await holding(s, order());
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(order({ id: 43 }));
+    s.fixture!.destroy();
+    vi.advanceTimersByTime(5000);
+    expect(s.steps.filter((step) => step.startsWith('pan'))).toEqual([]);
+  });
+});
+
+describe('HomePage availability switch', () => {
+  it.each([
+    ['online, no fetch running', { is_online: 1 }, false, ['GET order']],
+    ['online while a fetch runs', { is_online: 1 }, true, ['dismiss']],
+    ['offline', { is_online: 0 }, false, ['dismiss']],
+  ])('an answer %s stores it and then %j', (_what, answer, fetching, then) => {
+    const s = setup({ profile: { is_online: 0 } });
+    if (fetching) s.page.refreshOrder();
+    s.steps.length = 0;
+    s.page.toggleOnline();
+    s.next('updateDeliveryProfile').succeed(answer);
+    expect(s.steps).toEqual([
+      'loading Just a moment',
+      'PUT profile {"is_online":false}',
+      `store ${Constants.KEY_PROFILE}`,
+      ...then,
+    ]);
+  });
+
+  it.each([
+    ['fails', (p: FakeCall) => p.fail(new ApiError(500))],
+    ['answers with nothing', (p: FakeCall) => p.succeed(null)],
+    ['answers with a list', (p: FakeCall) => p.succeed([])],
+  ])('when the update %s: the fixed toast, the overlay closed, nothing stored, the switch kept', (_w, end) => {
+    const s = setup({ profile: { is_online: 1, name: 'kept' } });
+    s.steps.length = 0;
+    s.page.online.set(false);
+    s.page.toggleOnline();
+    end(s.next('updateDeliveryProfile'));
+    expect(s.steps).toEqual([
+      'loading Just a moment',
+      'PUT profile {"is_online":false}',
+      `toast ${TOGGLE_FAILED}`,
+      'dismiss',
+    ]);
+    expect(s.page.online()).toBe(false);
+    expect(s.page.profile).toEqual({ is_online: 1, name: 'kept' });
+    expect(s.store.getJson(Constants.KEY_PROFILE)).toEqual({ is_online: 1, name: 'kept' });
+  });
+
+  it('the overlay of the toggle closes with the refresh it starts', () => {
+    const s = setup();
+    s.next('updateDeliveryProfile').succeed({ is_online: 1 });
+    s.steps.length = 0;
+    s.next('getCurrentOrder').fail(new ApiError(404));
+    expect(s.steps).toEqual(['dismiss', `toast ${TEXTS['no_order']}`]);
+  });
+});
+
+describe('HomePage order refresh', () => {
+  it('a new order is held with the dispatch toast, its markers and the entry procedure', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
+    await flush();
+    vi.advanceTimersByTime(1500);
+    expect(s.page.order()?.id).toBe(42);
+    expect(s.page.refreshingOrder).toBe(false);
+    expect(s.steps).toEqual([
+      'GET order',
+      'dismiss',
+      `toast ${TEXTS['dispatched']}`,
+      'marker Restaurant 55.7634,37.6064 assets/imgs/track_store.png',
+      'marker Customer 55.7661,37.6383 assets/imgs/track_user.png',
+      'location check',
+      'fix default',
+      'pan 55.7634,37.6064',
+      'pan 55.7661,37.6383',
+    ]);
+  });
+
+  it.each([
+    ['allotted and not dispatched', order(), [`toast ${TEXTS['dispatched_not']}`]],
+    ['started', order({ delivery_status: 'started', status: 'dispatched' }), []],
+    ['of an unknown progress', order({ delivery_status: 'lost' }), []],
+  ])('an order %s shows %j', (_what, answer, toasts) => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(answer);
+    expect(s.steps.filter((step) => step.startsWith('toast'))).toEqual(toasts);
+  });
+
+  it('the same id and status change nothing, whatever else differs', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order());
+    const held = s.page.order();
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(order({ delivery_status: 'started', updated_at: 'later' }));
+    await flush();
+    expect(s.page.order()).toBe(held);
+    expect(s.steps).toEqual(['GET order', 'dismiss']);
+  });
+
+  it.each([
+    ['another status', order({ status: 'dispatched' })],
+    ['another id', order({ id: 43 })],
+  ])('%s replaces the held order and moves its markers', async (_what, answer) => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order());
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(answer);
+    expect(s.page.order()).toEqual(answer);
+    expect(s.steps.filter((step) => step.startsWith('move'))).toEqual([
+      'move 1 55.7634,37.6064',
+      'move 2 55.7661,37.6383',
+    ]);
+  });
+
+  it('a complete order is dropped with the no-order toast; markers and figures stay', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order());
+    s.page.duration.set('6 mins');
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(order({ status: 'complete' }));
+    expect(s.page.order()).toBeNull();
+    expect(s.page.duration()).toBe('6 mins');
+    expect(s.steps).toEqual(['GET order', 'dismiss', `toast ${TEXTS['no_order']}`]);
+  });
+
+  it.each([
+    [404, 'no_order'],
+    [500, 'no_order_err'],
+    [0, 'no_order_err'],
+  ])('a failure with status %i shows %s and keeps the held order', async (status, key) => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order());
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').fail(new ApiError(status));
+    expect(s.page.order()?.id).toBe(42);
+    expect(s.page.refreshingOrder).toBe(false);
+    expect(s.steps).toEqual(['GET order', 'dismiss', `toast ${TEXTS[key]}`]);
+  });
+
+  it.each([
+    ['no store, no address, no customer', { store: undefined, address: undefined, user: undefined }, []],
+    [
+      'coordinates as empty text and 0',
+      { store: { ...ORDER.store, latitude: '' }, address: { ...ORDER.address, longitude: 0 } },
+      [],
+    ],
+    [
+      'store coordinates that are not numbers',
+      { store: { ...ORDER.store, latitude: 'north' } },
+      ['marker Customer 55.7661,37.6383 assets/imgs/track_user.png'],
+    ],
+  ])('an order with %s is held, with markers only where it has places', async (_w, change, markers) => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(order(change as Partial<Order>));
+    await flush();
+    expect(s.page.order()).not.toBeNull();
+    expect(s.steps.filter((step) => step.startsWith('marker'))).toEqual(markers);
+  });
+});
+
+describe('HomePage map drawing', () => {
+  it('the courier marker keeps the icon of the form that first drew it', () => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.placeMe({ lat: 1, lng: 2 }, 'tracking');
+    s.page.placeMe({ lat: 3, lng: 4 }, 'entry');
+    vi.advanceTimersByTime(1000);
+    expect(s.steps).toEqual([
+      `marker You are here! 1,2 ${TEST_CONFIG.googleMapsImageHost}mapfiles/ms/icons/red-dot.png`,
+      'move 1 3,4',
+      'pan 1,2',
+      'pan 3,4',
+    ]);
+  });
+
+  it('draws nothing without a map', async () => {
+    const s = setup({ profile: { is_online: 0 }, map: false });
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(order());
+    s.page.placeMe({ lat: 1, lng: 2 }, 'entry');
+    vi.advanceTimersByTime(2000);
+    expect(s.steps.filter((step) => /^(marker|move|pan)/.test(step))).toEqual([]);
+  });
+
+  it.each([
+    [undefined, 'default'],
+    ['', 'default'],
+    ['mi', 'imperial'],
+    ['MI', 'imperial'],
+    ['Mi', 'imperial'],
+    ['km', 'metric'],
+    ['miles', 'metric'],
+  ])('distance_metric %j asks in %s units', async (value, units) => {
+    const settings = value === undefined ? [] : [{ key: 'distance_metric', value }];
+    const s = setup({ profile: { is_online: 0 }, settings, location: { lat: '1', lng: '2' } });
+    await holding(s, order());
+    s.page.distanceMatrix();
+    expect(s.steps).toEqual([`route 1,2 -> 55.7634,37.6064 ${units}`]);
+  });
+
+  it('asks the route to the store, or to the customer once the delivery has started', async () => {
+    const s = setup({ profile: { is_online: 0 }, location: { lat: '1', lng: '2' } });
+    await holding(s, order({ delivery_status: 'started', status: 'dispatched' }));
+    s.page.distanceMatrix();
+    expect(s.steps).toEqual(['route 1,2 -> 55.7661,37.6383 metric']);
+  });
+
+  it.each([
+    ['no order', { held: false }],
+    ['the library not loaded', { loaded: false }],
+    ['no position yet', { location: {} }],
+    ['no destination coordinates', { destination: false }],
+  ])(
+    'asks no route with %s',
+    async (_what, c: { held?: boolean; loaded?: boolean; location?: object; destination?: boolean }) => {
+      const s = setup({ profile: { is_online: 0 }, loaded: c.loaded, location: c.location ?? { lat: '1', lng: '2' } });
+      if (c.held !== false)
+        await holding(s, order(c.destination === false ? { store: { ...ORDER.store, latitude: '' } } : {}));
+      s.page.distanceMatrix();
+      expect(s.steps).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'OK with both figures',
+      'OK',
+      { duration: { text: '7 mins' }, distance: { text: '2.1 km' } },
+      ['7 mins', '2.1 km'],
+    ],
+    ['OK without figures', 'OK', { status: 'ZERO_RESULTS' }, ['5 mins', '1 km']],
+    ['OK with one figure', 'OK', { duration: { text: '7 mins' } }, ['5 mins', '1 km']],
+    ['not OK', 'OVER_QUERY_LIMIT', { duration: { text: '7 mins' }, distance: { text: '2.1 km' } }, ['5 mins', '1 km']],
+  ])('a route answer %s leaves the figures at %j', async (_what, status, element, figures) => {
+    const s = setup({ profile: { is_online: 0 }, location: { lat: '1', lng: '2' } });
+    await holding(s, order());
+    s.page.duration.set('5 mins');
+    s.page.distance.set('1 km');
+    s.page.distanceMatrix();
+    s.drawing.routeAnswers[0](
+      { rows: [{ elements: [element] }] } as unknown as google.maps.DistanceMatrixResponse,
+      status,
+    );
+    expect([s.page.duration(), s.page.distance()]).toEqual(figures);
+  });
+});
+
+describe('HomePage navigation', () => {
+  const STORE_AT = 'destination=55.7634,37.6064';
+  const CUSTOMER_AT = 'destination=55.7661,37.6383';
+  it.each([
+    ['allotted, preparing', order(), STORE_AT],
+    [
+      'started while the server still says dispatched',
+      order({ delivery_status: 'started', status: 'dispatched' }),
+      CUSTOMER_AT,
+    ],
+    ['status started', order({ delivery_status: 'allotted', status: 'started' }), CUSTOMER_AT],
+    [
+      'started without customer coordinates',
+      order({ delivery_status: 'started', address: { address: 'x' } as Order['address'] }),
+      STORE_AT,
+    ],
+    [
+      'started with a customer coordinate that is not a number',
+      order({ delivery_status: 'started', address: { ...ORDER.address, latitude: '55,7' } }),
+      STORE_AT,
+    ],
+    [
+      'store coordinates of 0 (present)',
+      order({ store: { ...ORDER.store, latitude: 0, longitude: '0' } }),
+      'destination=0,0',
+    ],
+    ['no usable coordinates', order({ store: { ...ORDER.store, latitude: '1;x' } }), null],
+  ])('%s: Navigate leads to the expected destination (%#)', async (_what, held, expected) => {
+    const s = setup({ profile: { is_online: 0 }, location: { lat: '55.75', lng: '37.62' } });
+    await holding(s, held);
+    s.page.navigateOrRefresh();
+    await flush();
+    expect(s.opened.map((url) => /destination=[^&]*/.exec(url)![0])).toEqual(expected ? [expected] : []);
+  });
+
+  it.each([
+    [
+      { lat: '55.75', lng: '37.62' },
+      order(),
+      'https://maps.test/maps/dir/?api=1&origin=55.75,37.62&destination=55.7634,37.6064&dir_action=navigate',
+    ],
+    [{}, order(), 'https://maps.test/maps/dir/?api=1&destination=55.7634,37.6064&dir_action=navigate'],
+    [
+      { lat: '55.75', lng: '37.62' },
+      order({ store: { ...ORDER.store, latitude: 55.5, longitude: -0.0000001 } }),
+      'https://maps.test/maps/dir/?api=1&origin=55.75,37.62&destination=55.5,-0.0000001&dir_action=navigate',
+    ],
+    [
+      { lat: '+55.750', lng: '37.620' },
+      order({ store: { ...ORDER.store, latitude: '-1.50', longitude: '+2' } }),
+      'https://maps.test/maps/dir/?api=1&origin=+55.750,37.620&destination=-1.50,+2&dir_action=navigate',
+    ],
+  ])('from %j the directions address is the one expected (%#)', async (location, held, expected) => {
+    const s = setup({ profile: { is_online: 0 }, location });
+    await holding(s, held);
+    s.page.navigateMe();
+    await flush();
+    expect(s.opened).toEqual([expected]);
+  });
+
+  it('the phone icon opens the call modal with the held order', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order());
+    s.page.callNow();
+    await vi.waitFor(() => expect(s.steps).toEqual(['modal shown']));
+    const modals = (TestBed.inject(ModalController) as unknown as ReturnType<typeof overlays>).created;
+    expect(modals).toEqual([{ component: Call_nowPage, componentProps: { order: s.page.order() } }]);
+  });
+
+  it('without an order the figures row switches the courier online and refreshes', () => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.navigateOrRefresh();
+    expect(s.page.online()).toBe(true);
+    s.next('updateDeliveryProfile').succeed({ is_online: 1 });
+    expect(s.steps).toEqual([
+      'loading Just a moment',
+      'PUT profile {"is_online":true}',
+      `store ${Constants.KEY_PROFILE}`,
+      'GET order',
+    ]);
+  });
+});
+
+describe('HomePage footer', () => {
+  async function render(online: boolean, held: Order | null) {
+    const s = setup({ profile: { is_online: 0 }, render: true });
+    s.page.online.set(online);
+    s.page.order.set(held);
+    s.fixture!.detectChanges();
+    const footer = (s.fixture!.nativeElement as HTMLElement).querySelector('ion-footer')!;
+    // The footer's words as a courier reads them: icons left out, one blank between cells and lines.
+    const text = () =>
+      Array.from(footer.querySelectorAll('.cell, h2, p, .offline-bar, ion-button'))
+        .map((block) => block.textContent!.replace(/\s+/g, ' ').trim())
+        .join(' ');
+    return { s, fixture: s.fixture!, text };
+  }
+
+  it.each([
+    ['offline without an order', false, null, ["You're offline"], []],
+    ['offline with an order', false, order(), ["You're offline"], ['Pelmennaya', 'Start Delivery', 'Navigate']],
+    ['online without an order', true, null, ['-- -- Refresh', 'No Order found'], ['Start Delivery']],
+    [
+      'online, allotted',
+      true,
+      order({ status: 'dispatched' }),
+      [
+        '-- -- Navigate',
+        'Pelmennaya',
+        'Order #42 | Tue, May 7, 2:05 pm | dispatched',
+        'Tverskoy, Tverskaya 12',
+        'Sretensky Blvd 6',
+        'Start Delivery',
+      ],
+      ['Anna', 'Mark Complete', 'No Order found'],
+    ],
+    [
+      'online, started',
+      true,
+      order({ status: 'dispatched', delivery_status: 'started' }),
+      ['Navigate', 'Anna', 'Mark Complete'],
+      ['Pelmennaya', 'Start Delivery'],
+    ],
+    [
+      'online, any other progress',
+      true,
+      order({ delivery_status: 'complete' }),
+      ['Navigate', 'Pelmennaya'],
+      ['Start Delivery', 'Mark Complete'],
+    ],
+  ])('%s shows what it must and nothing else', async (_what, online, held, shown, hidden) => {
+    const { text } = await render(online, held);
+    for (const part of shown) expect(text()).toContain(part);
+    for (const part of hidden) expect(text()).not.toContain(part);
+  });
+
+  it('follows the route figures and an order that arrives later', async () => {
+    const { fixture, text } = await render(true, null);
+    fixture.componentInstance.duration.set('7 mins');
+    fixture.componentInstance.order.set(order({ store: undefined } as unknown as Partial<Order>));
+    fixture.detectChanges();
+    expect(text()).toContain('7 mins -- Navigate');
+    expect(text()).toContain('Order #42');
+  });
+});
+
+describe('HomePage delivery progress', () => {
+  const DISPATCHED = order({ status: 'dispatched' });
+  const STARTED = order({ status: 'dispatched', delivery_status: 'started', updated_at: '2026-05-07 14:05:00' });
+  type S = ReturnType<typeof setup>;
+  const start = (s: S) => s.page.updateOrder();
+  const fetched = (answer: Order | number) => (s: S) =>
+    typeof answer === 'number' ? s.next('getCurrentOrder').fail(answer) : s.next('getCurrentOrder').succeed(answer);
+  const updated = (answer: object | number) => (s: S) =>
+    typeof answer === 'number'
+      ? s.next('updateOrderStatus').fail(answer)
+      : s.next('updateOrderStatus').succeed(answer as Order);
+
+  it.each<[string, Order, ((s: S) => void)[], string[], { id: number | null; tracking: boolean }]>([
+    [
+      'Start, the fetch answers complete',
+      order(),
+      [start, fetched(order({ status: 'complete' }))],
+      ['toast Just a moment', 'GET order', 'dismiss', 'toast No Order found'],
+      { id: null, tracking: false },
+    ],
+    [
+      'Start, the fetch answers dispatched',
+      order(),
+      [start, fetched(DISPATCHED)],
+      ['toast Just a moment', 'GET order', 'dismiss', 'loading Loading', 'PUT status 42 started'],
+      { id: 42, tracking: false },
+    ],
+    [
+      'Start, the fetch answers another status',
+      order(),
+      [start, fetched(order({ status: 'accepted' }))],
+      ['toast Just a moment', 'GET order', 'dismiss', `toast ${TEXTS['dispatched_not']}`],
+      { id: 42, tracking: false },
+    ],
+    [
+      'Start, the fetch fails with 404',
+      order(),
+      [start, fetched(404)],
+      ['toast Just a moment', 'GET order', 'dismiss', 'toast No Order found'],
+      { id: 42, tracking: false },
+    ],
+    [
+      'Start, the fetch fails otherwise',
+      order(),
+      [start, fetched(503)],
+      ['toast Just a moment', 'GET order', 'dismiss', `toast ${TEXTS['no_order_err']}`],
+      { id: 42, tracking: false },
+    ],
+    [
+      'Start accepted with location services on',
+      DISPATCHED,
+      [start, fetched(DISPATCHED), updated(STARTED)],
+      [
+        'toast Just a moment',
+        'GET order',
+        'dismiss',
+        'loading Loading',
+        'PUT status 42 started',
+        'location check',
+        'dismiss',
+      ],
+      { id: 42, tracking: true },
+    ],
+    [
+      'Mark Complete answered complete',
+      STARTED,
+      [(s) => s.page.updateOrder(), updated(order({ status: 'complete', delivery_status: 'complete' }))],
+      ['loading Loading', 'PUT status 42 complete', 'toast Order Completed', 'dismiss'],
+      { id: null, tracking: false },
+    ],
+    [
+      'Mark Complete answered with another progress',
+      STARTED,
+      [(s) => s.page.updateOrder(), updated(order({ status: 'dispatched', delivery_status: 'allotted' }))],
+      ['loading Loading', 'PUT status 42 complete', 'dismiss'],
+      { id: 42, tracking: false },
+    ],
+    [
+      'Mark Complete failing while no fetch runs',
+      STARTED,
+      [(s) => s.page.updateOrder(), updated(422)],
+      ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order'],
+      { id: 42, tracking: true },
+    ],
+    [
+      'Mark Complete failing while a fetch runs',
+      STARTED,
+      [(s) => s.page.refreshOrder(), (s) => s.page.updateOrder(), updated(500)],
+      ['GET order', 'loading Loading', 'PUT status 42 complete', 'dismiss'],
+      { id: 42, tracking: true },
+    ],
+    [
+      'a status answer that is not a record',
+      STARTED,
+      [(s) => s.page.updateOrder(), updated(null as unknown as object)],
+      ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order'],
+      { id: 42, tracking: true },
+    ],
+  ])('%s', async (_what, held, acts, expected, after) => {
+    const s = setup({ profile: { is_online: 1 } });
+    s.next('getCurrentOrder').succeed(held);
+    await flush();
+    vi.advanceTimersByTime(1500);
+    while (s.position.pending > 0) s.position.rejectNext();
+    await flush();
+    s.steps.length = 0;
+    for (const act of acts) {
+      act(s);
+      await flush();
+    }
+    expect(s.steps).toEqual(expected);
+    expect(s.page.order()?.id ?? null).toBe(after.id);
+    expect(s.page.watchLocationIntervalId !== undefined).toBe(after.tracking);
+  });
+
+  it('a started answer is held as returned and, with location services off, shows the alert instead of tracking', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, DISPATCHED);
+    s.locationState.enabled = false;
+    s.page.updateOrderStatus('started');
+    s.next('updateOrderStatus').succeed(STARTED);
+    await flush();
+    expect(s.page.order()).toEqual(STARTED);
+    expect(s.page.order()?.updated_at).toBe('2026-05-07 14:05:00');
+    expect(s.steps).toEqual(['loading Loading', 'PUT status 42 started', 'location check', 'dismiss', 'alert shown']);
+    expect(s.page.watchLocationIntervalId).toBeUndefined();
+  });
+
+  it('an empty status does nothing', () => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.updateOrderStatus('');
+    expect(s.steps).toEqual([]);
+  });
+
+  it('a fetch before starting that brings another order shows it as new and sends nothing', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, DISPATCHED);
+    s.page.updateOrder();
+    s.next('getCurrentOrder').succeed(order({ id: 43, status: 'dispatched' }));
+    await flush();
+    expect(s.page.order()?.id).toBe(43);
+    expect(s.steps).toEqual([
+      'toast Just a moment',
+      'GET order',
+      'dismiss',
+      `toast ${TEXTS['dispatched']}`,
+      'move 1 55.7634,37.6064',
+      'move 2 55.7661,37.6383',
+      'location check',
+      'fix default',
+    ]);
+  });
+
+  it('a changed status of the same order is held without the refresh toasts, then started', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order());
+    s.page.updateOrder();
+    s.next('getCurrentOrder').succeed(DISPATCHED);
+    expect(s.page.order()?.status).toBe('dispatched');
+    expect(s.steps).toEqual([
+      'toast Just a moment',
+      'GET order',
+      'dismiss',
+      'loading Loading',
+      'PUT status 42 started',
+    ]);
+  });
+});
+
+describe('HomePage live tracking', () => {
+  const STARTED = order({ status: 'dispatched', delivery_status: 'started' });
+  const TICK = 15000;
+
+  async function tracking(options: Setup = {}) {
+    const s = setup({ profile: { is_online: 0 }, ...options });
+    await holding(s, STARTED);
+    s.page.watchLocation();
+    return s;
+  }
+
+  it('each tick: a high-accuracy fix, then route, store, realtime write, position report, marker and pan', async () => {
+    const s = await tracking();
+    vi.advanceTimersByTime(TICK - 1);
+    expect(s.position.pending).toBe(0);
+    vi.advanceTimersByTime(1);
+    s.position.resolveNext(FIX);
+    await flush();
+    vi.advanceTimersByTime(500);
+    expect(s.steps).toEqual([
+      'fix high',
+      'route 55.75,37.62 -> 55.7661,37.6383 metric',
+      `store ${Constants.KEY_LOCATION}`,
+      'realtime velmar/42 {"lat":"55.75","lng":"37.62"}',
+      'PUT profile {"is_online":false,"longitude":"37.62","latitude":"55.75"}',
+      `marker You are here! 55.75,37.62 ${TEST_CONFIG.googleMapsImageHost}mapfiles/ms/icons/red-dot.png`,
+      'pan 55.75,37.62',
+    ]);
+    // The answer is only logged: the stored profile stays as it was.
+    s.next('updateDeliveryProfile').succeed({ is_online: 1 });
+    expect(s.store.getJson(Constants.KEY_PROFILE)).toEqual({ is_online: 0 });
+  });
+
+  it.each([
+    [
+      'throws at once',
+      () => {
+        throw new Error('bad path');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('offline'))],
+  ])('a realtime write that %s ends nothing: the report and the marker follow', async (_what, failing) => {
+    const s = await tracking();
+    s.realtime.write = vi.fn(failing as () => Promise<void>);
+    vi.advanceTimersByTime(TICK);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.steps.slice(-2)).toEqual([
+      'PUT profile {"is_online":false,"longitude":"37.62","latitude":"55.75"}',
+      expect.stringMatching(/^marker You are here!/),
+    ]);
+    expect(s.log.lines.map((l) => l.tag)).toContain('realtimeWrite');
+  });
+
+  it.each([
+    [43, 'velmar/43'],
+    ['44', 'velmar/44'],
+    [0, 'velmar/0'],
+    ['4/5', null],
+    [-1, null],
+    [1.5, null],
+    ['42.x', null],
+    [2 ** 53, null],
+  ])('an order id %j writes to %s', async (id, path) => {
+    const s = await tracking();
+    s.page.order.set(order({ ...STARTED, id: id as number }));
+    vi.advanceTimersByTime(TICK);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.steps.filter((step) => step.startsWith('realtime')).map((step) => step.split(' ')[1])).toEqual(
+      path ? [path] : [],
+    );
+    expect(s.steps.filter((step) => step.startsWith('PUT profile'))).toHaveLength(1);
+  });
+
+  it('a failing report shows the fixed toast on every tick, while the writes go on', async () => {
+    const s = await tracking();
+    for (let tick = 0; tick < 2; tick++) {
+      vi.advanceTimersByTime(TICK);
+      s.position.resolveNext(FIX);
+      await flush();
+      s.next('updateDeliveryProfile').fail(500);
+    }
+    expect(s.steps.filter((step) => step.startsWith('toast') || step.startsWith('realtime'))).toEqual([
+      'realtime velmar/42 {"lat":"55.75","lng":"37.62"}',
+      `toast ${TOGGLE_FAILED}`,
+      'realtime velmar/42 {"lat":"55.75","lng":"37.62"}',
+      `toast ${TOGGLE_FAILED}`,
+    ]);
+  });
+
+  it('a failed fix ends only its tick', async () => {
+    const s = await tracking();
+    vi.advanceTimersByTime(TICK);
+    s.position.rejectNext();
+    await flush();
+    vi.advanceTimersByTime(TICK);
+    expect(s.position.calls).toEqual([true, true]);
+    expect(s.log.errorTags).toEqual(['watchLocation']);
+  });
+
+  it('a fix that comes after the order ended stores the position and reports nothing', async () => {
+    const s = await tracking();
+    vi.advanceTimersByTime(TICK);
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(order({ status: 'complete' }));
+    expect(s.page.watchLocationIntervalId).toBeUndefined();
+    s.steps.length = 0;
+    s.position.resolveNext({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(s.steps).toEqual([`store ${Constants.KEY_LOCATION}`]);
+    expect(s.store.getJson(Constants.KEY_LOCATION)).toEqual({ lat: '1', lng: '2' });
+  });
+
+  it('a late fix while an order is still held reports once more, under the order held then', async () => {
+    const s = await tracking();
+    vi.advanceTimersByTime(TICK);
+    s.page.viewWillLeave();
+    s.page.order.set(order({ ...STARTED, id: 77 }));
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.steps.filter((step) => step.startsWith('realtime'))).toEqual([
+      'realtime velmar/77 {"lat":"55.75","lng":"37.62"}',
+    ]);
+    vi.advanceTimersByTime(TICK * 3);
+    expect(s.position.calls).toEqual([true]);
+  });
+
+  it('keeps one timer under double taps on Start, rapid leave and return, and a started answer during an entry', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order({ status: 'dispatched' }));
+    s.page.updateOrder();
+    s.page.updateOrder();
+    s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
+    s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
+    s.next('updateOrderStatus').succeed(STARTED);
+    s.page.viewDidEnter();
+    s.next('updateOrderStatus').succeed(STARTED);
+    await flush();
+    s.page.viewWillLeave();
+    s.page.viewDidEnter();
+    s.page.viewWillLeave();
+    s.page.viewDidEnter();
+    s.page.viewDidEnter();
+    await flush();
+    while (s.position.pending > 0) s.position.rejectNext();
+    s.position.calls.length = 0;
+    vi.advanceTimersByTime(TICK);
+    expect(s.position.calls).toEqual([true]);
+  });
+
+  it('leaving stops the ticks and cancels a report under way; coming back starts again one period later', async () => {
+    const s = await tracking();
+    vi.advanceTimersByTime(TICK);
+    s.position.resolveNext(FIX);
+    await flush();
+    s.page.viewWillLeave();
+    expect(s.client.last('updateDeliveryProfile').cancelled).toBe(true);
+    vi.advanceTimersByTime(TICK * 2);
+    expect(s.position.calls).toEqual([true]);
+    s.page.viewDidEnter();
+    await flush();
+    vi.advanceTimersByTime(TICK - 1);
+    expect(s.position.calls).toEqual([true]);
+    vi.advanceTimersByTime(1);
+    expect(s.position.calls).toEqual([true, true]);
+  });
+
+  it('switching availability leaves tracking running; reports then carry is_online false', async () => {
+    const s = await tracking();
+    s.page.online.set(false);
+    s.page.toggleOnline();
+    vi.advanceTimersByTime(TICK);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.steps).toContain('PUT profile {"is_online":false,"longitude":"37.62","latitude":"55.75"}');
+  });
+
+  it('a discarded screen runs no tick', async () => {
+    const s = setup({ profile: { is_online: 0 }, render: true });
+    await holding(s, STARTED);
+    s.page.watchLocation();
+    s.fixture!.destroy();
+    vi.advanceTimersByTime(TICK * 4);
+    expect(s.position.calls).toEqual([]);
+  });
+});
