@@ -1,1 +1,0 @@
-import{a}from"./chunk-MIX6VMZJ.js";import"./chunk-PBFPBYFK.js";import"./chunk-L7CKUIZT.js";import"./chunk-PSJNIMJI.js";import"./chunk-NMFL75IO.js";import"./chunk-HX7NI4Q5.js";export{a as mdTransitionAnimation};

@@ -1,1 +1,0 @@
-import{a,b}from"./chunk-6QAPY42U.js";import"./chunk-PBFPBYFK.js";import"./chunk-L7CKUIZT.js";import"./chunk-PSJNIMJI.js";import"./chunk-NMFL75IO.js";import"./chunk-HX7NI4Q5.js";export{b as iosTransitionAnimation,a as shadow};

@@ -1,1 +1,0 @@
-import{d as n}from"./chunk-NTWRBLOC.js";import"./chunk-HX7NI4Q5.js";var r=class extends n{async canOpenUrl(e){return{value:!0}}async openUrl(e){return window.open(e.url,"_blank"),{completed:!0}}};export{r as AppLauncherWeb};

@@ -1,1 +1,0 @@
-import{_ as a,g as t,i as o}from"./chunk-KOTCJRKA.js";import{b as e}from"./chunk-NTWRBLOC.js";var i=class r{platform=o(a);async ready(){await this.platform.ready()}isDevice(){return e.isNativePlatform()}static \u0275fac=function(n){return new(n||r)};static \u0275prov=t({token:r,factory:r.\u0275fac,providedIn:"root"})};export{i as a};
