@@ -39,6 +39,8 @@ async function screenGround(page: Page, screen: string): Promise<string> {
 }
 
 test.describe('dark mode', () => {
+  // The home screen under the first tab asks for the position; the courier has granted it.
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 55.7601, longitude: 37.6189 } });
   test('the first screen follows the dark setting, and back; its choice stays readable', async ({ page, context }) => {
     await seedStore(context, { language: 'en' });
     await page.goto('/');
@@ -88,7 +90,7 @@ test.describe('dark mode', () => {
     const panel = page.getByText('Loading', { exact: true });
     await expect(panel).toBeVisible();
     const { fg, bg } = await colours(panel, panel);
-    expect(bg).toBe('rgb(255, 122, 69)');
+    expect(luminance(bg)).toBeLessThan(0.05);
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 

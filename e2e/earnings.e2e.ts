@@ -51,6 +51,8 @@ const overlay = (page: Page) => page.getByRole('dialog', { name: 'Loading' });
 const row = (page: Page, text: string) => page.locator('ion-item').filter({ hasText: text });
 
 test.describe('earnings', () => {
+  // The home screen under the first tab asks for the position; the courier has granted it.
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 55.7601, longitude: 37.6189 } });
   test.use({ timezoneId: 'Europe/Moscow', locale: 'en-US' });
 
   test('booked earnings show with the currency, the rounded total and one row each, newest first', async ({

@@ -26,6 +26,8 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
 }
 
 test.describe('the installed web build', () => {
+  // The home screen under the first tab asks for the position; the courier has granted it.
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 55.7601, longitude: 37.6189 } });
   test.setTimeout(60_000);
 
   test('can be installed: Chromium finds nothing missing in its manifest, icons and worker', async ({ page }) => {
