@@ -55,6 +55,21 @@ test.describe('the Account tab', () => {
     await expect(page.getByLabel('Full Name')).not.toBeEditable();
   });
 
+  test('a double tap on an entry opens its screen once: one back returns to the menu', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await signedIn(sandbox, context);
+    await openAccount(page);
+    await page.getByText('Support', { exact: true }).dblclick();
+    await expect(page.getByRole('button', { name: 'Send us' })).toBeVisible();
+    await back(page).click();
+    await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+    await expect(tabBar(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Send us' })).toHaveCount(0);
+  });
+
   test('the menu in Arabic reads right to left, icons at the start', async ({ page, context, sandbox }) => {
     await signedIn(sandbox, context, 'ar');
     await openAccount(page, 'الحساب');

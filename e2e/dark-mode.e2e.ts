@@ -89,6 +89,7 @@ test.describe('dark mode', () => {
     await page.goto('/');
     const panel = page.getByText('Loading', { exact: true });
     await expect(panel).toBeVisible();
+    // The panel covers the map with the palette's own ground, dark at night, and its text stays readable.
     const { fg, bg } = await colours(panel, panel);
     expect(luminance(bg)).toBeLessThan(0.05);
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);

@@ -56,6 +56,26 @@ describe('AccountPage', () => {
     expect(rootNav.roots).toEqual([]);
   });
 
+  it('a quick double tap on an entry opens its screen once; after it is in place the menu opens again', async () => {
+    const { page, tabStack } = setup();
+    const entries = page as unknown as Record<string, () => Promise<void>>;
+    await Promise.all([entries['profile'](), entries['profile'](), entries['contact']()]);
+    expect(tabStack.pushed).toEqual([ProfilePage]);
+    await entries['contact']();
+    expect(tabStack.pushed).toEqual([ProfilePage, SupportPage]);
+  });
+
+  it('a screen that cannot be opened goes to the debug log, and the entry works again', async () => {
+    const { page, tabStack, log } = setup();
+    const entries = page as unknown as Record<string, () => Promise<void>>;
+    tabStack.push = () => Promise.reject(new Error('chunk not loaded'));
+    await entries['bankdatails']();
+    expect(log.errorTags).toEqual(['openScreen']);
+    tabStack.push = FakeNav.prototype.push.bind(tabStack);
+    await entries['bankdatails']();
+    expect(tabStack.pushed).toEqual([BankdatailsPage]);
+  });
+
   it('asks before signing out: title, message, then "No" as the cancel choice and "Yes"', async () => {
     const { openConfirmation } = setup();
     const alert = await openConfirmation();

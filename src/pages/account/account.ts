@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Type } from '@angular/core';
 import {
   AlertController,
   IonContent,
@@ -45,30 +45,44 @@ export class AccountPage extends ScreenPage {
   private readonly log = inject(DebugLog);
   /** One confirmation at a time, however often the entry is tapped. */
   private confirming = false;
+  /** A screen on its way over the menu. */
+  private opening = false;
 
   constructor() {
     super();
     addIcons({ personOutline, mailOutline, settingsOutline, exitOutline });
   }
 
-  protected async profile(): Promise<void> {
-    const { ProfilePage } = await import('../profile/profile');
-    await this.nav.push(ProfilePage);
+  protected profile(): Promise<void> {
+    return this.open(() => import('../profile/profile').then((m) => m.ProfilePage));
   }
 
-  protected async bankdatails(): Promise<void> {
-    const { BankdatailsPage } = await import('../bankdatails/bankdatails');
-    await this.nav.push(BankdatailsPage);
+  protected bankdatails(): Promise<void> {
+    return this.open(() => import('../bankdatails/bankdatails').then((m) => m.BankdatailsPage));
   }
 
-  protected async contact(): Promise<void> {
-    const { SupportPage } = await import('../support/support');
-    await this.nav.push(SupportPage);
+  protected contact(): Promise<void> {
+    return this.open(() => import('../support/support').then((m) => m.SupportPage));
   }
 
-  protected async language(): Promise<void> {
-    const { LanguagePage } = await import('../language/language');
-    await this.nav.push(LanguagePage);
+  protected language(): Promise<void> {
+    return this.open(() => import('../language/language').then((m) => m.LanguagePage));
+  }
+
+  /**
+   * Pushes one screen over the menu. A second tap before the first screen is in place (a quick
+   * double tap) opens nothing more, so one back always returns to the menu.
+   */
+  private async open(load: () => Promise<Type<unknown>>): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.nav.push(await load());
+    } catch (e: unknown) {
+      this.log.error('openScreen', e);
+    } finally {
+      this.opening = false;
+    }
   }
 
   /** The sign-out confirmation: "No" (or closing the dialog any other way) changes nothing. */

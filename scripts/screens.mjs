@@ -1,0 +1,212 @@
+#!/usr/bin/env node
+// Takes the README's screenshots at phone size (390 x 844) in English and Arabic, against a running
+// sandbox (`npm start`, or SANDBOX_PORT=… npm start): the sign-in screen, Home with an order assigned
+// through the dispatcher operations, Earnings with three booked earnings, the Account menu and Bank
+// details. Each run makes couriers of its own, so the sandbox's other couriers are left as they are;
+// the autopilot is paused while the script runs and set back afterwards.
+//   node scripts/screens.mjs                      the sandbox on 127.0.0.1:8100, into docs/screens/
+//   node scripts/screens.mjs --base http://127.0.0.1:8221 --out /tmp/screens
+import { chromium } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromiumArgs, findChromium } from './chromium.mjs';
+import { root } from './sandbox-run.mjs';
+
+const { values: options } = parseArgs({
+  options: {
+    base: { type: 'string', default: `http://127.0.0.1:${process.env.SANDBOX_PORT || 8100}` },
+    out: { type: 'string', default: join(root, 'docs/screens') },
+  },
+});
+const base = options.base.replace(/\/$/, '');
+const out = resolve(options.out);
+const LANGUAGES = ['en', 'ar'];
+const VIEWPORT = { width: 390, height: 844 };
+
+/** One call to the sandbox; a refused one stops the script with what the sandbox said. */
+async function call(method, path, body, token) {
+  const headers = { accept: 'application/json' };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(base + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text.slice(0, 200)}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** A new courier of this run, signed in through the API as the app signs in. */
+async function newCourier(options = {}) {
+  const courier = await call('POST', '/dispatch/couriers', options);
+  const session = await call('POST', '/api/login', {
+    email: courier.email,
+    password: courier.password,
+    role: 'delivery',
+  });
+  return { courier, session };
+}
+
+/** A browser context at phone size whose store holds what sign-in leaves there (or only the language). */
+async function phone(browser, language, session, position) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Europe/Moscow',
+    serviceWorkers: 'block',
+  });
+  if (position) {
+    await context.grantPermissions(['geolocation'], { origin: base });
+    await context.setGeolocation(position);
+  }
+  await context.addInitScript(
+    ({ language, user, token }) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('CapacitorStorage.key_lng', language);
+      if (user) localStorage.setItem('CapacitorStorage.key_del_user', JSON.stringify(user));
+      if (token) localStorage.setItem('capacitor-storage_key_del_token', token);
+    },
+    { language, user: session?.user, token: session?.token },
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`screens: the page failed: ${e.message}`));
+  return { context, page };
+}
+
+/** Waits until no toast, overlay or page transition is on screen, so that a shot shows the screen alone. */
+async function settled(page) {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('ion-toast, ion-loading, ion-alert') &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    undefined,
+    { timeout: 15_000 },
+  );
+  await page.waitForTimeout(300);
+}
+
+async function shoot(page, name, language) {
+  await settled(page);
+  const file = join(out, `${name}-${language}.png`);
+  await page.screenshot({ path: file });
+  console.log(`screens: ${file}`);
+}
+
+const tab = (page, index) => page.locator('ion-tab-button').nth(index);
+
+async function signinScreen(browser, language) {
+  const { context, page } = await phone(browser, language);
+  await page.goto(`${base}/`);
+  await page.locator('[data-screen="signin"]').waitFor();
+  await shoot(page, 'signin', language);
+  await context.close();
+}
+
+/**
+ * Home with an order the store has dispatched. The store, the customer and the courier lie a few
+ * kilometres apart, so that their markers stand apart on the map at its zoom.
+ */
+async function homeScreen(browser, language) {
+  const { courier, session } = await newCourier({ online: true });
+  const stores = await call('GET', '/dispatch/stores');
+  const customers = await call('GET', '/dispatch/customers');
+  const store = stores.find((s) => s.name === 'Pelmennaya No. 1') ?? stores[0];
+  const customer = customers.find((c) => c.address.startsWith('Leninsky')) ?? customers[0];
+  const position = { latitude: 55.815, longitude: 37.7 };
+  await call(
+    'PUT',
+    '/api/delivery/profile/update',
+    { is_online: true, latitude: String(position.latitude), longitude: String(position.longitude) },
+    session.token,
+  );
+  await call('POST', '/dispatch/orders', {
+    courier_id: courier.id,
+    store_id: store.id,
+    address_id: customer.address_id,
+    status: 'dispatched',
+  });
+
+  const { context, page } = await phone(browser, language, session, position);
+  await page.goto(`${base}/`);
+  await page.locator('.order-card').waitFor();
+  // The route figures have come and the markers are drawn.
+  await page.locator('.figures .cell').first().filter({ hasText: /\d/ }).waitFor();
+  // The map pans to the markers a moment after they are placed.
+  await page.waitForTimeout(2000);
+  await shoot(page, 'home', language);
+  await context.close();
+}
+
+async function earningsScreen(browser, language) {
+  const { courier, session } = await newCourier();
+  const stores = await call('GET', '/dispatch/stores');
+  const booked = [
+    [stores[0].id, 1000, '2026-02-27 18:30:00'],
+    [stores[1 % stores.length].id, 230.95, '2026-03-01 12:00:00'],
+    [stores[0].id, 356.5, '2026-03-04 09:05:07'],
+  ];
+  for (const [store_id, amount, created_at] of booked) {
+    await call('POST', '/dispatch/earnings', { courier_id: courier.id, store_id, amount, created_at });
+  }
+  const { context, page } = await phone(browser, language, session);
+  await page.goto(`${base}/`);
+  await page.locator('[data-screen="home"]').waitFor();
+  // The currency comes with the settings; the tab is built once they are kept.
+  await page.waitForFunction(() => (localStorage.getItem('CapacitorStorage.key_setting') ?? '').includes('currency'));
+  await tab(page, 1).click();
+  await page
+    .locator('[data-screen="earnings"] ion-item')
+    .nth(booked.length - 1)
+    .waitFor();
+  await shoot(page, 'earnings', language);
+  await context.close();
+}
+
+async function accountScreens(browser, language) {
+  const { session } = await newCourier();
+  await call(
+    'POST',
+    '/api/bank-detail',
+    { name: 'Sara Ahmed', bank_name: 'Volga Bank', ifsc: '044525225', account_number: '40702810500000012345' },
+    session.token,
+  );
+  const { context, page } = await phone(browser, language, session);
+  await page.goto(`${base}/`);
+  await page.locator('[data-screen="home"]').waitFor();
+  await tab(page, 2).click();
+  await page.locator('[data-screen="account"]').waitFor();
+  await shoot(page, 'account', language);
+  await page.locator('[data-screen="account"] ion-item').nth(1).click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-screen="bankdatails"] ion-input')?.value === 'Sara Ahmed',
+  );
+  await shoot(page, 'bank-details', language);
+  await context.close();
+}
+
+mkdirSync(out, { recursive: true });
+await call('GET', '/dispatch/health').catch((e) => {
+  console.error(`screens: no sandbox at ${base} (start one with npm start): ${e.message}`);
+  process.exit(1);
+});
+const autopilot = await call('GET', '/dispatch/autopilot');
+await call('POST', '/dispatch/autopilot', { enabled: false });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+try {
+  for (const language of LANGUAGES) {
+    await signinScreen(browser, language);
+    await homeScreen(browser, language);
+    await earningsScreen(browser, language);
+    await accountScreens(browser, language);
+  }
+} finally {
+  await browser.close();
+  await call('POST', '/dispatch/autopilot', { enabled: autopilot.enabled });
+}
