@@ -1,6 +1,6 @@
 // A whole delivery against the sandbox: start (only once dispatched), the 15 s position reports to the
 // server and to the realtime database, and completion; tracking under a failing server and after the
-// tabbed shell is discarded.
+// tabbed shell is discarded (sign-out, a language change).
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { seedStore } from './support/app-storage.ts';
 import type { Courier, Order, Sandbox } from './support/sandbox.ts';
@@ -164,6 +164,37 @@ test.describe('a delivery', () => {
     } finally {
       await sandbox.chaos({ rate: 0 });
     }
+  });
+
+  test('signing out during a delivery stops every report, to the server and to the realtime node', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const courier = await signedIn(sandbox, context);
+    const order = await assigned(sandbox, courier, 'dispatched');
+    await openOnOrder(page, order);
+    await startDelivery(page, order);
+    await tick(page, 1);
+    const last = { lat: String(positionAt(1).latitude), lng: String(positionAt(1).longitude) };
+    await eventually(page, async () => expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(last));
+    const logged = (await sandbox.positions({ courierId: courier.id })).server;
+    expect({ lat: logged[0].latitude, lng: logged[0].longitude }).toEqual(last);
+
+    // The screens' transitions and the logout dialog play on page time.
+    await page.clock.resume();
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await page.getByText('Logout', { exact: true }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('[data-screen="signin"]')).toBeVisible();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+
+    const since = await sandbox.mark();
+    for (const n of [2, 3, 4]) await tick(page, n);
+    await page.clock.runFor(2000);
+    expect(await reportsSince(sandbox, since)).toEqual([]);
+    expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(last);
+    expect((await sandbox.positions({ courierId: courier.id })).server).toEqual(logged);
   });
 
   test('after a language change starts a new shell, only the new screen reports: one report a tick', async ({
