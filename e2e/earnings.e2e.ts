@@ -38,9 +38,6 @@ async function openSignedIn(
   session: { user: object; token: string },
   language = 'en',
 ) {
-  // The home screen behind the tabs asks for the position: the phone grants it.
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 55.7601, longitude: 37.6189 });
   await seedStore(context, { user: session.user, token: session.token, language });
   await page.goto('/');
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
