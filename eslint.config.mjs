@@ -11,6 +11,7 @@ export default tseslint.config(
       'www/',
       'www-e2e/',
       'www-bench/',
+      '.bench-shell/',
       'dist/',
       '.angular/',
       'coverage/',

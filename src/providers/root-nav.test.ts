@@ -37,11 +37,15 @@ describe('RootNav', () => {
     const first = rootNav.setRoot('tabs');
     const second = rootNav.setRoot('signin');
     const third = rootNav.setRoot('tabs');
+    let firstShown = false;
+    void rootNav.firstScreen.then(() => (firstShown = true));
     await reached(roots, 1);
     await settle();
     expect(roots).toEqual([TabsPage]);
+    expect(firstShown).toBe(false);
     finishers[0]();
     await first;
+    expect(firstShown).toBe(true);
     await reached(roots, 2);
     expect(roots).toEqual([TabsPage, SigninPage]);
     finishers[1]();
@@ -56,6 +60,8 @@ describe('RootNav', () => {
     const { rootNav, roots, finishers, log, refuseNext } = setup();
     refuseNext();
     await expect(rootNav.setRoot('signin')).resolves.toBeUndefined();
+    // What waits for the first screen is not held up for ever by a failed one.
+    await expect(rootNav.firstScreen).resolves.toBeUndefined();
     expect(log.errorTags).toEqual(['setRoot']);
     expect(roots).toEqual([]);
     const next = rootNav.setRoot('tabs');

@@ -22,6 +22,12 @@ export class RootNav {
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
   /** Replacements run one after the other, in the order asked, so the last one wins. */
   private queue: Promise<void> = Promise.resolve();
+  private firstScreenShown!: () => void;
+  /**
+   * Settles once the first replacement has ended (shown or failed): what the first screen
+   * does not need waits for it.
+   */
+  readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
   /** Called once by the root component when its stack exists. */
   attach(nav: IonNav): void {
     this.attachNav(nav);
@@ -40,6 +46,7 @@ export class RootNav {
       } catch (e) {
         this.log.error('setRoot', { screen, error: e });
       }
+      this.firstScreenShown();
     });
     return this.queue;
   }

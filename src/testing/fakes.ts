@@ -325,6 +325,7 @@ export class FakeTextService extends Journaled implements Surface<TextService> {
 export class FakeRootNav extends Journaled implements Surface<RootNav> {
   readonly roots: RootScreen[] = [];
   attached = false;
+  readonly firstScreen = Promise.resolve();
 
   attach(): void {
     this.attached = true;
