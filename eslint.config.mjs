@@ -12,6 +12,7 @@ export default tseslint.config(
       'www-e2e/',
       'www-bench/',
       '.bench-shell/',
+      'www-a11y/',
       'dist/',
       '.angular/',
       'coverage/',

@@ -1,0 +1,158 @@
+#!/usr/bin/env node
+// Lighthouse's accessibility score of each main screen, printed and judged by nobody: the
+// sign-in screen, then (signed in as a fresh courier) Home, Earnings and Account, each at
+// phone size in the light and the dark colour scheme. The app is built for a free port into
+// www-a11y/ and served by a sandbox of its own with a fresh database.
+// Usage: npm run bench:a11y [-- --no-build --details]
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import puppeteer from 'puppeteer-core';
+import { startFlow } from 'lighthouse';
+import { buildApp, root } from './sandbox-run.mjs';
+import { chromiumArgs, findChromium } from './chromium.mjs';
+
+const args = process.argv.slice(2);
+const details = args.includes('--details');
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const work = mkdtempSync(join(tmpdir(), 'courier-a11y-'));
+const configFile = join(work, 'config.json');
+const config = JSON.parse(readFileSync(join(root, 'config/e2e.json'), 'utf8'));
+writeFileSync(configFile, JSON.stringify(config).replaceAll(new URL(config.apiBase).host, `127.0.0.1:${port}`));
+
+if (!args.includes('--no-build')) await buildApp(configFile, { outputPath: 'www-a11y', restoreConfig: true });
+
+const sandbox = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/src/server.ts')], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    SANDBOX_PORT: String(port),
+    SANDBOX_DB: join(work, 'sandbox.db'),
+    SANDBOX_APP_DIR: join(root, 'www-a11y/browser'),
+    SANDBOX_AUTOPILOT: '0',
+    SANDBOX_CHAOS: '0',
+    SANDBOX_SEED: '1',
+    SANDBOX_DEMO_PASSWORD: '',
+  },
+});
+const stop = () => {
+  if (sandbox.exitCode === null) sandbox.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+};
+process.on('exit', stop);
+
+async function call(method, path, body, token) {
+  const res = await fetch(base + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
+  return res.json();
+}
+
+for (let i = 0; ; i++) {
+  try {
+    await call('GET', '/dispatch/health');
+    break;
+  } catch (e) {
+    if (i > 100) throw e;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const courier = await call('POST', '/dispatch/couriers', {});
+const session = await call('POST', '/api/login', { email: courier.email, password: courier.password, role: 'delivery' });
+
+const browser = await puppeteer.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: [...chromiumArgs(), '--no-sandbox'],
+  defaultViewport: { width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+});
+
+/** The screens, in the order they are reached in one page load. */
+const SCREENS = [
+  { name: 'sign-in', screen: 'signin', signedIn: false },
+  { name: 'home', screen: 'home', signedIn: true },
+  { name: 'earnings', screen: 'earnings', signedIn: true, tab: 1 },
+  { name: 'account', screen: 'account', signedIn: true, tab: 2 },
+];
+const scores = [];
+for (const scheme of ['light', 'dark']) {
+  for (const signedIn of [false, true]) {
+    const page = await browser.newPage();
+    await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: scheme }]);
+    await page.evaluateOnNewDocument(
+      (user, token, signed) => {
+        localStorage.clear();
+        localStorage.setItem('CapacitorStorage.key_lng', 'en');
+        if (signed) {
+          localStorage.setItem('CapacitorStorage.key_del_user', user);
+          localStorage.setItem('capacitor-storage_key_del_token', token);
+        }
+      },
+      JSON.stringify(session.user),
+      session.token,
+      signedIn,
+    );
+    const flow = await startFlow(page, {
+      config: {
+        extends: 'lighthouse:default',
+        settings: { onlyCategories: ['accessibility'], formFactor: 'mobile', screenEmulation: { disabled: true } },
+      },
+    });
+    await page.goto(base + '/');
+    for (const s of SCREENS.filter((s) => s.signedIn === signedIn)) {
+      if (s.tab !== undefined) {
+        const tabs = await page.$$('ion-tab-button');
+        await tabs[s.tab].click();
+      }
+      await page.waitForSelector(`[data-screen="${s.screen}"]`, { visible: true });
+      await new Promise((r) => setTimeout(r, 800));
+      await flow.snapshot({ name: s.name });
+      const result = (await flow.createFlowResult()).steps.at(-1).lhr;
+      const score = Math.round(result.categories.accessibility.score * 100);
+      const failed = Object.values(result.audits)
+        .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+        .map((a) => a.id);
+      scores.push({ scheme, name: s.name, score, failed });
+      if (details) {
+        for (const id of failed) {
+          const items = result.audits[id].details?.items ?? [];
+          console.log(`${scheme} ${s.name} ${id}:`);
+          for (const item of items.slice(0, 6)) console.log('   ', item.node?.snippet, item.node?.explanation?.split('\n')[1] ?? '');
+        }
+      }
+    }
+    await page.close();
+  }
+}
+await browser.close();
+
+const width = Math.max(...scores.map((s) => s.name.length));
+console.log(`accessibility (Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, 390x844)`);
+for (const name of SCREENS.map((s) => s.name)) {
+  const line = ['light', 'dark'].map((scheme) => {
+    const s = scores.find((x) => x.name === name && x.scheme === scheme);
+    return `${scheme} ${String(s.score).padStart(3)}${s.failed.length ? ` (${s.failed.join(', ')})` : ''}`;
+  });
+  console.log(`  ${name.padEnd(width)}   ${line.join('   ')}`);
+}
+stop();
+process.exit(0);
