@@ -77,7 +77,11 @@ for (let i = 0; ; i++) {
 }
 
 const courier = await call('POST', '/dispatch/couriers', {});
-const session = await call('POST', '/api/login', { email: courier.email, password: courier.password, role: 'delivery' });
+const session = await call('POST', '/api/login', {
+  email: courier.email,
+  password: courier.password,
+  role: 'delivery',
+});
 
 const browser = await puppeteer.launch({
   executablePath: findChromium(),
@@ -85,6 +89,74 @@ const browser = await puppeteer.launch({
   args: [...chromiumArgs(), '--no-sandbox'],
   defaultViewport: { width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
 });
+
+const CONTROLS =
+  'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="switch"], ion-button, ion-input, ion-textarea, ion-tab-button, ion-segment-button, ion-item[button], ion-toggle, ion-back-button, ion-select';
+
+/** Marks every control of the shown screen (the outermost one where controls nest) with an index. */
+function markControls(controls) {
+  const page = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1) ?? document.body;
+  const scope = page.closest('ion-tabs') ?? page;
+  // A native control stands for the Ionic control that draws it (the button in an ion-button's
+  // shadow, the input of an ion-input); Ionic controls count each on their own.
+  const outer = (el) => {
+    if (el.tagName.startsWith('ION-')) return el;
+    for (
+      let node = el.parentElement ?? el.getRootNode().host;
+      node;
+      node = node.parentElement ?? node.getRootNode().host
+    ) {
+      if (node.tagName.startsWith('ION-') && node.matches(controls)) return node;
+    }
+    return el;
+  };
+  const marked = [];
+  const visit = (root) => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.shadowRoot) visit(el.shadowRoot);
+      if (!el.matches(controls)) continue;
+      const top = outer(el);
+      if (marked.includes(top)) continue;
+      const box = top.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || top.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
+      marked.push(top);
+    }
+  };
+  visit(scope);
+  window.__controls = marked;
+  window.__outer = outer;
+  return marked.length;
+}
+
+/** The index of the control holding keyboard focus now, or -1. */
+function focusedControl() {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el ? window.__controls.indexOf(window.__outer(el)) : -1;
+}
+
+/** Controls under 48 x 48 CSS px, or never reached with the Tab key, as short descriptions. */
+function weakControls(reached) {
+  return window.__controls.flatMap((el, i) => {
+    const box = el.getBoundingClientRect();
+    const what = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.getAttribute('label') ?? el.textContent ?? '').trim().slice(0, 24)}"`;
+    const faults = [];
+    if (box.width < 48 || box.height < 48) faults.push(`${what} ${Math.round(box.width)}x${Math.round(box.height)}`);
+    if (!reached.includes(i)) faults.push(`${what} out of keyboard reach`);
+    return faults;
+  });
+}
+
+/** Walks the Tab key through the screen; the indexes of the controls it reached. */
+async function tabThrough(page) {
+  const count = await page.evaluate(markControls, CONTROLS);
+  const reached = new Set();
+  for (let i = 0; i < count * 2 + 4; i++) {
+    await page.keyboard.press('Tab');
+    reached.add(await page.evaluate(focusedControl));
+  }
+  return page.evaluate(weakControls, [...reached]);
+}
 
 /** The screens, in the order they are reached in one page load. */
 const SCREENS = [
@@ -131,12 +203,14 @@ for (const scheme of ['light', 'dark']) {
       const failed = Object.values(result.audits)
         .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
         .map((a) => a.id);
-      scores.push({ scheme, name: s.name, score, failed });
+      const small = await tabThrough(page);
+      scores.push({ scheme, name: s.name, score, failed, small });
       if (details) {
         for (const id of failed) {
           const items = result.audits[id].details?.items ?? [];
           console.log(`${scheme} ${s.name} ${id}:`);
-          for (const item of items.slice(0, 6)) console.log('   ', item.node?.snippet, item.node?.explanation?.split('\n')[1] ?? '');
+          for (const item of items.slice(0, 6))
+            console.log('   ', item.node?.snippet, item.node?.explanation?.split('\n')[1] ?? '');
         }
       }
     }
@@ -146,13 +220,20 @@ for (const scheme of ['light', 'dark']) {
 await browser.close();
 
 const width = Math.max(...scores.map((s) => s.name.length));
-console.log(`accessibility (Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, 390x844)`);
+console.log(
+  `accessibility (Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, 390x844)`,
+);
 for (const name of SCREENS.map((s) => s.name)) {
   const line = ['light', 'dark'].map((scheme) => {
     const s = scores.find((x) => x.name === name && x.scheme === scheme);
     return `${scheme} ${String(s.score).padStart(3)}${s.failed.length ? ` (${s.failed.join(', ')})` : ''}`;
   });
   console.log(`  ${name.padEnd(width)}   ${line.join('   ')}`);
+}
+console.log('controls under 48 x 48 px or out of keyboard reach (light scheme)');
+for (const name of SCREENS.map((s) => s.name)) {
+  const { small } = scores.find((x) => x.name === name);
+  console.log(`  ${name.padEnd(width)}   ${small.length ? small.join('; ') : 'none'}`);
 }
 stop();
 process.exit(0);

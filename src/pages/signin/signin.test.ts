@@ -292,6 +292,14 @@ describe('SigninPage', () => {
     const kept = phoneEvent('+7 (912)', 3);
     page.showPhoneNumberHint(kept.event);
     expect([page.phoneNumber(), kept.input.selectionStart]).toEqual(['+7 (912)', 3]);
+
+    // A tap in front of the bare code (a left-to-right number in a right-to-left layout).
+    const tapped = phoneEvent('+7', 0);
+    page.showPhoneNumberHint(tapped.event);
+    expect([tapped.input.value, tapped.input.selectionStart]).toEqual(['+7', 2]);
+    const inside = phoneEvent('+7 9', 0);
+    page.showPhoneNumberHint(inside.event);
+    expect(inside.input.selectionStart).toBe(0);
   });
 
   it('keeps both forms while switching between them', async () => {
