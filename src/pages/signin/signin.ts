@@ -255,9 +255,7 @@ export class SigninPage extends ScreenPage {
           this.errorAlert('invalid_credentials');
         },
         (error) => {
-          // An answer that was cut short comes as raw text, which may hold the new token: only parsed
-          // bodies, whose secret members the log removes, are written out.
-          this.log.log(tag, typeof error.error === 'string' ? { status: error.status } : error);
+          this.log.log(tag, error);
           this.global.dismissLoading();
           this.busy = false;
           onFailure(error);
