@@ -88,7 +88,8 @@ test.describe('dark mode', () => {
     const panel = page.getByText('Loading', { exact: true });
     await expect(panel).toBeVisible();
     const { fg, bg } = await colours(panel, panel);
-    expect(bg).toBe('rgb(255, 122, 69)');
+    // The night's ground, not the day's light grey.
+    expect(luminance(bg)).toBeLessThan(0.05);
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 
