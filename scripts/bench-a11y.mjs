@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Lighthouse's accessibility score of each main screen, printed and judged by nobody: the
-// sign-in screen, then (signed in as a fresh courier) Home, Earnings and Account, each at
-// phone size in the light and the dark colour scheme. The app is built for a free port into
+// sign-in screen, then (signed in as a fresh courier, online, with a dispatched order on the
+// map and a few earnings booked) Home, Earnings and Account, each at phone size in the light
+// and the dark colour scheme. The app is built for a free port into
 // www-a11y/ and served by a sandbox of its own with a fresh database.
-// Usage: npm run bench:a11y [-- --no-build --details]
+// Usage: npm run bench:a11y [-- --no-build --details --shots <dir>]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const args = process.argv.slice(2);
 const details = args.includes('--details');
+const shots = args.includes('--shots') ? args[args.indexOf('--shots') + 1] : undefined;
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -27,14 +29,20 @@ const freePort = () =>
     });
   });
 
-const port = await freePort();
+// The build carries its port in its configuration: a run without a build reuses the last one's.
+const build = !args.includes('--no-build');
+const portFile = join(root, 'www-a11y/a11y-port');
+const port = build ? await freePort() : Number(readFileSync(portFile, 'utf8'));
 const base = `http://127.0.0.1:${port}`;
 const work = mkdtempSync(join(tmpdir(), 'courier-a11y-'));
 const configFile = join(work, 'config.json');
 const config = JSON.parse(readFileSync(join(root, 'config/e2e.json'), 'utf8'));
 writeFileSync(configFile, JSON.stringify(config).replaceAll(new URL(config.apiBase).host, `127.0.0.1:${port}`));
 
-if (!args.includes('--no-build')) await buildApp(configFile, { outputPath: 'www-a11y', restoreConfig: true });
+if (build) {
+  await buildApp(configFile, { outputPath: 'www-a11y', restoreConfig: true });
+  writeFileSync(portFile, String(port));
+}
 
 const sandbox = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/src/server.ts')], {
   cwd: root,
@@ -76,12 +84,23 @@ for (let i = 0; ; i++) {
   }
 }
 
-const courier = await call('POST', '/dispatch/couriers', {});
+const courier = await call('POST', '/dispatch/couriers', { online: true });
 const session = await call('POST', '/api/login', {
   email: courier.email,
   password: courier.password,
   role: 'delivery',
 });
+for (const [amount, day] of [
+  [4.5, 1],
+  [7.25, 2],
+  [3, 9],
+]) {
+  const date = new Date(Date.now() - day * 86400000).toISOString().slice(0, 10);
+  await call('POST', '/dispatch/earnings', { courier_id: courier.id, amount, created_at: `${date} 12:00:00` });
+}
+// Booked after the earnings, so that it is the courier's current order.
+await call('POST', '/dispatch/orders', { courier_id: courier.id, status: 'dispatched' });
+const POSITION = { latitude: 55.7512, longitude: 37.6184 };
 
 const browser = await puppeteer.launch({
   executablePath: findChromium(),
@@ -161,7 +180,15 @@ async function tabThrough(page) {
 /** The screens, in the order they are reached in one page load. */
 const SCREENS = [
   { name: 'sign-in', screen: 'signin', signedIn: false },
-  { name: 'home', screen: 'home', signedIn: true },
+  {
+    name: 'home',
+    screen: 'home',
+    signedIn: true,
+    // The order's card, and no overlay or toast left over it.
+    ready: () =>
+      /Start Delivery/i.test(document.querySelector('ion-footer')?.textContent ?? '') &&
+      !document.querySelector('ion-loading, ion-toast'),
+  },
   { name: 'earnings', screen: 'earnings', signedIn: true, tab: 1 },
   { name: 'account', screen: 'account', signedIn: true, tab: 2 },
 ];
@@ -169,6 +196,8 @@ const scores = [];
 for (const scheme of ['light', 'dark']) {
   for (const signedIn of [false, true]) {
     const page = await browser.newPage();
+    await browser.defaultBrowserContext().overridePermissions(base, ['geolocation']);
+    await page.setGeolocation(POSITION);
     await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: scheme }]);
     await page.evaluateOnNewDocument(
       (user, token, signed) => {
@@ -196,7 +225,14 @@ for (const scheme of ['light', 'dark']) {
         await tabs[s.tab].click();
       }
       await page.waitForSelector(`[data-screen="${s.screen}"]`, { visible: true });
+      if (s.ready) {
+        await page.waitForFunction(s.ready, { timeout: 20000 }).catch(async (e) => {
+          await page.screenshot({ path: join(tmpdir(), `a11y-${s.name}.png`) });
+          throw e;
+        });
+      }
       await new Promise((r) => setTimeout(r, 800));
+      if (shots) await page.screenshot({ path: join(shots, `${s.name}-${scheme}.png`) });
       await flow.snapshot({ name: s.name });
       const result = (await flow.createFlowResult()).steps.at(-1).lhr;
       const score = Math.round(result.categories.accessibility.score * 100);
