@@ -70,4 +70,19 @@ describe('RootNav', () => {
     await next;
     expect(roots).toEqual([TabsPage]);
   });
+
+  it('a screen loaded ahead is neither shown nor counted as the first screen until it is set', async () => {
+    const { rootNav, roots, finishers } = setup();
+    let firstShown = false;
+    void rootNav.firstScreen.then(() => (firstShown = true));
+    rootNav.preload('signin');
+    rootNav.preload('signin');
+    await settle();
+    expect([roots, firstShown]).toEqual([[], false]);
+    const shown = rootNav.setRoot('signin');
+    await reached(roots, 1);
+    finishers[0]();
+    await shown;
+    expect([roots, firstShown]).toEqual([[SigninPage], true]);
+  });
 });

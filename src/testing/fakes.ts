@@ -324,11 +324,16 @@ export class FakeTextService extends Journaled implements Surface<TextService> {
 /** Root replacements, recorded instead of performed. */
 export class FakeRootNav extends Journaled implements Surface<RootNav> {
   readonly roots: RootScreen[] = [];
+  /** The screens whose code was asked for ahead. */
+  readonly preloaded: RootScreen[] = [];
   attached = false;
   readonly firstScreen = Promise.resolve();
 
   attach(): void {
     this.attached = true;
+  }
+  preload(screen: RootScreen): void {
+    this.preloaded.push(screen);
   }
   async setRoot(screen: RootScreen): Promise<void> {
     this.note('setRoot', screen);
