@@ -11,6 +11,8 @@ export default tseslint.config(
       'www/',
       'www-e2e/',
       'www-bench/',
+      '.bench-shell/',
+      'www-a11y/',
       'dist/',
       '.angular/',
       'coverage/',

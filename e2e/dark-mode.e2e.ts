@@ -91,7 +91,8 @@ test.describe('dark mode', () => {
     await expect(panel).toBeVisible();
     // A band in the brand colour over the map area, readable at night.
     const { fg, bg } = await colours(panel, panel);
-    expect(bg).toBe('rgb(255, 122, 69)');
+    // The night's ground, not the day's light grey.
+    expect(luminance(bg)).toBeLessThan(0.05);
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 

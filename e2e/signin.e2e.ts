@@ -234,6 +234,17 @@ test.describe('sign-in, registration and password reset', () => {
     await page.getByLabel('تأكيد').fill('secret-123');
     await page.getByRole('button', { name: 'أنشئ حسابك الآن' }).click();
     await expect(page.getByText('Enter phone number')).toBeVisible();
+    // A phone number reads left to right on the start (right) side; its label stays right to left.
+    const phone = page.getByLabel('رقم الهاتف');
+    await phone.click();
+    await phone.pressSequentially('912 345');
+    await expect(phone).toHaveValue('+7912 345');
+    expect(await phone.evaluate((el) => [getComputedStyle(el).direction, getComputedStyle(el).textAlign])).toEqual([
+      'ltr',
+      'right',
+    ]);
+    const field = page.locator('ion-input', { has: phone });
+    expect(await field.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
     await chooseForm(page, 'تسجيل الدخول');
     await link.click();
     const paragraph = page.locator('[data-screen="forgotpassword"] p');

@@ -1,13 +1,16 @@
 #!/usr/bin/env node
-// Figures for the first screen, printed and judged by nobody:
-//   - the initial JS of the production build (raw and gzip),
-//   - the JS loaded until the first screen shows, and
-//   - the time to the first screen in Chromium with 4x CPU throttling (median of several runs).
+// Figures for the first screen, printed and judged by nobody, side by side for the app and
+// for a blank shell of the same stack (Angular zoneless, Ionic standalone, the same Ionic
+// styles, one page in an ion-nav) that this script builds from the same node_modules:
+//   - the initial JS of each production build (raw and gzip),
+//   - the JS fetched before the first screen is drawn (gzip), and what is fetched after it,
+//   - the time from navigation to the first drawn frame of the first screen in Chromium
+//     with 4x CPU throttling (median of several runs, the two builds taking turns).
 //   - the tracking run (scripts/bench-tracking.mjs): per 15 s period of a started delivery, the
 //     position fixes, profile PUTs, realtime writes and route queries, and the JS heap.
-// Usage: npm run bench [-- --runs 7 --no-build --ticks 240 --no-tracking --tracking-only]
+// Usage: npm run bench [-- --runs 9 --no-build --ticks 240 --no-tracking --tracking-only]
 import { execFileSync } from 'node:child_process';
-import { readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,38 +20,122 @@ import { findChromium, chromiumArgs } from './chromium.mjs';
 import { runTrackingBench } from './bench-tracking.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const www = join(root, 'www');
 const args = process.argv.slice(2);
-const runs = Number(args[args.indexOf('--runs') + 1]) || 7;
+const runs = Number(args[args.indexOf('--runs') + 1]) || 9;
+const build = !args.includes('--no-build');
 const ticks = args.includes('--ticks') ? Number(args[args.indexOf('--ticks') + 1]) || 240 : 240;
-const tracking = () =>
-  runTrackingBench({ ticks, heapAt: [Math.min(10, ticks), ticks], build: !args.includes('--no-build') });
+const tracking = () => runTrackingBench({ ticks, heapAt: [Math.min(10, ticks), ticks], build });
 
 if (args.includes('--tracking-only')) {
   await tracking();
   process.exit(0);
 }
 
-if (!args.includes('--no-build')) {
-  execFileSync('node', ['scripts/prepare-config.mjs', 'config/sandbox.json'], { cwd: root, stdio: 'inherit' });
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+// --- the blank shell: written out here so that it always uses the app's own dependencies ---
+const shellDir = join(root, '.bench-shell');
+const SHELL_FILES = {
+  'angular.json': JSON.stringify({
+    version: 1,
+    newProjectRoot: 'projects',
+    cli: { analytics: false },
+    projects: {
+      shell: {
+        projectType: 'application',
+        root: '',
+        sourceRoot: 'src',
+        architect: {
+          build: {
+            builder: '@angular/build:application',
+            options: {
+              browser: 'src/main.ts',
+              tsConfig: 'tsconfig.json',
+              inlineStyleLanguage: 'scss',
+              outputPath: { base: 'www', browser: '' },
+              styles: ['src/global.scss'],
+            },
+            configurations: { production: { outputHashing: 'all' } },
+            defaultConfiguration: 'production',
+          },
+        },
+      },
+    },
+  }),
+  'tsconfig.json': JSON.stringify({
+    extends: '../tsconfig.json',
+    compilerOptions: { outDir: './out-tsc', types: [] },
+    include: ['src/**/*.ts'],
+  }),
+  'src/index.html': `<!doctype html>
+<html lang="en"><head><meta charset="utf-8" /><title>Shell</title><base href="/" />
+<meta name="viewport" content="width=device-width, initial-scale=1.0" /></head>
+<body><app-root></app-root></body></html>
+`,
+  'src/global.scss': `@import '@ionic/angular/css/core.css';
+@import '@ionic/angular/css/normalize.css';
+@import '@ionic/angular/css/structure.css';
+@import '@ionic/angular/css/typography.css';
+@import '@ionic/angular/css/padding.css';
+@import '@ionic/angular/css/flex-utils.css';
+@import '@ionic/angular/css/display.css';
+`,
+  'src/main.ts': `import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular/standalone';
+
+@Component({
+  selector: 'page-blank',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: '<ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header>' +
+    '<ion-content class="ion-padding" data-screen="first"><p>A blank page.</p></ion-content>',
+})
+class BlankPage {}
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonNav],
+  template: '<ion-app><ion-nav [root]="root"></ion-nav></ion-app>',
+})
+class ShellApp {
+  protected readonly root = BlankPage;
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-const sizeOf = (file) => {
-  const data = readFileSync(join(www, file));
-  return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
+bootstrapApplication(ShellApp, { providers: [provideZonelessChangeDetection(), provideIonicAngular()] }).catch((e) =>
+  console.error(e),
+);
+`,
 };
-const total = (files) =>
-  files.map(sizeOf).reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip }), { raw: 0, gzip: 0 });
 
-// The initial JS: what index.html loads before anything runs.
-const html = readFileSync(join(www, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
-const initialSize = total(initial);
+const ng = (cwd) =>
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production'], {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+
+if (build) {
+  execFileSync('node', ['scripts/prepare-config.mjs', 'config/sandbox.json'], { cwd: root, stdio: 'inherit' });
+  ng(root);
+  rmSync(shellDir, { recursive: true, force: true });
+  for (const [file, text] of Object.entries(SHELL_FILES)) {
+    mkdirSync(dirname(join(shellDir, file)), { recursive: true });
+    writeFileSync(join(shellDir, file), text);
+  }
+  ng(shellDir);
+}
+
+const subjects = [
+  { name: 'app', www: join(root, 'www'), screen: '[data-screen="signin"]' },
+  { name: 'blank shell', www: join(shellDir, 'www'), screen: '[data-screen="first"]' },
+];
+for (const s of subjects) {
+  if (!existsSync(join(s.www, 'index.html'))) throw new Error(`${s.www} holds no build: run without --no-build`);
+}
+
+const gzipOf = (www, file) => gzipSync(readFileSync(join(www, file)), { level: 9 }).length;
+const rawOf = (www, file) => readFileSync(join(www, file)).length;
+const sum = (www, files, of) => files.reduce((total, f) => total + of(www, f), 0);
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 
 const TYPES = {
   '.js': 'text/javascript',
@@ -58,54 +145,116 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
 };
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-  let file = join(www, path);
-  if (!file.startsWith(www) || !existsSync(file) || path === '/') file = join(www, 'index.html');
-  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
-});
-await new Promise((ready) => server.listen(0, '127.0.0.1', ready));
-const url = `http://127.0.0.1:${server.address().port}/`;
+function serve(www) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(www, path);
+    if (!file.startsWith(www) || !existsSync(file) || path === '/') file = join(www, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ready) => server.listen(0, '127.0.0.1', () => ready(server)));
+}
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-const times = [];
-let firstScreenFiles = [];
-for (let i = 0; i < runs; i++) {
+// Set before any page script runs: notes the time of the first animation frame in which the
+// first screen is laid out and not hidden by a page transition.
+const WATCH_FIRST_SCREEN = (selector) => {
+  const drawn = (el) => {
+    if (!el || el.getClientRects().length === 0) return false;
+    for (let node = el; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0') return false;
+    }
+    return true;
+  };
+  const look = () => {
+    if (drawn(document.querySelector(selector))) window.__firstScreen = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
+
+async function measure(browser, subject, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
   const page = await context.newPage();
+  await page.addInitScript(WATCH_FIRST_SCREEN, subject.screen);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const start = Date.now();
   await page.goto(url);
-  await page.locator('[data-screen="signin"]').waitFor({ state: 'visible' });
-  times.push(Date.now() - start);
-  firstScreenFiles = await page.evaluate(() =>
+  await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 30000 });
+  const at = await page.evaluate(() => window.__firstScreen);
+  // Let what is loaded later (when the browser is idle) arrive, to show it apart.
+  await page.waitForTimeout(3000);
+  const scripts = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .map((e) => new URL(e.name).pathname.slice(1))
-      .filter((p) => p.endsWith('.js')),
+      .map((e) => ({ file: new URL(e.name).pathname.slice(1), start: e.startTime }))
+      .filter((e) => e.file.endsWith('.js')),
   );
   await context.close();
+  return {
+    at,
+    before: scripts.filter((s) => s.start < at).map((s) => s.file),
+    after: scripts.filter((s) => s.start >= at).map((s) => s.file),
+  };
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+const results = [];
+for (const s of subjects) {
+  const html = readFileSync(join(s.www, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  results.push({ ...s, initial, server: await serve(s.www), times: [], before: new Set(), after: new Set() });
+}
+// One warm-up each, then the two builds take turns so that a slow moment of the machine
+// falls on both alike.
+for (let i = -1; i < runs; i++) {
+  for (const r of results) {
+    const m = await measure(browser, r, `http://127.0.0.1:${r.server.address().port}/`);
+    if (i < 0) continue;
+    r.times.push(m.at);
+    m.before.forEach((f) => r.before.add(f));
+    m.after.forEach((f) => r.after.add(f));
+  }
 }
 await browser.close();
-server.close();
+for (const r of results) r.server.close();
 
-times.sort((a, b) => a - b);
-// The Firebase SDK starts loading during startup but is not needed to draw the first screen.
-const fetched = [...new Set([...initial, ...firstScreenFiles])];
-const isSdk = (file) => readFileSync(join(www, file), 'utf8').includes('@firebase/');
-const firstScreen = total(fetched.filter((f) => !isSdk(f)));
-const background = total(fetched.filter(isSdk));
-console.log(`initial JS           ${kb(initialSize.raw)} raw, ${kb(initialSize.gzip)} gzip (${initial.length} files)`);
-console.log(
-  `first screen JS      ${kb(firstScreen.raw)} raw, ${kb(firstScreen.gzip)} gzip (initial plus the screen's own chunks)`,
-);
-console.log(
-  `loading beside it    ${kb(background.raw)} raw, ${kb(background.gzip)} gzip (Firebase SDK, fetched in parallel)`,
-);
-console.log(
-  `first screen, 4x CPU median ${times[Math.floor(times.length / 2)]} ms over ${runs} runs (min ${times[0]}, max ${times.at(-1)})`,
-);
+const median = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const rows = [
+  ['', ...results.map((r) => r.name)],
+  ['initial JS, raw', ...results.map((r) => kb(sum(r.www, r.initial, rawOf)))],
+  ['initial JS, gzip', ...results.map((r) => kb(sum(r.www, r.initial, gzipOf)))],
+  [
+    'JS before the first screen, gzip',
+    ...results.map((r) => `${kb(sum(r.www, [...r.before], gzipOf))} (${r.before.size} files)`),
+  ],
+  [
+    'JS after it (idle), gzip',
+    ...results.map(
+      (r) =>
+        `${kb(
+          sum(
+            r.www,
+            [...r.after].filter((f) => !r.before.has(f)),
+            gzipOf,
+          ),
+        )}`,
+    ),
+  ],
+  ['first screen, 4x CPU, median', ...results.map((r) => `${Math.round(median(r.times))} ms`)],
+  [
+    '  min / max',
+    ...results.map((r) => `${Math.round(Math.min(...r.times))} / ${Math.round(Math.max(...r.times))} ms`),
+  ],
+];
+const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
+for (const row of rows)
+  console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+const [app, shell] = results;
+console.log(`app / shell: ${(median(app.times) / median(shell.times)).toFixed(2)}x the time over ${runs} runs each`);
 
 if (!args.includes('--no-tracking')) await tracking();

@@ -25,16 +25,19 @@ const courierBadge = `
 
 const images = [
   { out: 'track_delivery.png', svg: courierBadge, width: 48, height: 48 },
-  { out: 'track_store.png', svg: readFileSync(join(imgs, 'store.svg'), 'utf8'), width: 36, height: 48 },
-  { out: 'track_user.png', svg: readFileSync(join(imgs, 'customer.svg'), 'utf8'), width: 36, height: 48 },
+  // The pins are 36 px wide, drawn on a 48 px square (transparent at the sides, the tip still at the
+  // bottom centre) so that a finger's width of the map opens their info window.
+  { out: 'track_store.png', svg: readFileSync(join(imgs, 'store.svg'), 'utf8'), width: 36, height: 48, box: 48 },
+  { out: 'track_user.png', svg: readFileSync(join(imgs, 'customer.svg'), 'utf8'), width: 36, height: 48, box: 48 },
 ];
 
 const work = mkdtempSync(join(tmpdir(), 'draw-marker-'));
 try {
-  for (const { out, svg, width, height } of images) {
+  for (const { out, svg, width, height, box = width } of images) {
     const page = join(work, 'page.html');
     const sized = svg.replace(/width="\d+" height="\d+"/, `width="${width}" height="${height}"`);
-    writeFileSync(page, `<!doctype html><html><body style="margin:0;background:transparent">${sized}</body></html>`);
+    const body = `margin:0;background:transparent;display:flex;justify-content:center;width:${box}px;height:${height}px`;
+    writeFileSync(page, `<!doctype html><html><body style="${body}">${sized}</body></html>`);
     const flags = [
       '--headless',
       '--disable-gpu',
@@ -46,13 +49,13 @@ try {
       '--force-device-scale-factor=1',
       '--default-background-color=00000000',
       `--user-data-dir=${join(work, 'profile')}`,
-      `--window-size=${width},${height}`,
+      `--window-size=${box},${height}`,
       `--screenshot=${join(imgs, out)}`,
     ];
     // Chromium refuses to start its sandbox as root (containers, CI).
     if (process.getuid?.() === 0) flags.push('--no-sandbox');
     execFileSync(chromium, [...flags, `file://${page}`], { stdio: 'ignore', timeout: 60000 });
-    console.log(`wrote ${out} (${width}x${height})`);
+    console.log(`wrote ${out} (${box}x${height})`);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

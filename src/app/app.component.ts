@@ -23,6 +23,15 @@ function asUser(value: unknown): User | null {
 }
 
 /**
+ * The courier the store says is signed in: a stored user record with a stored token. A user
+ * without a token (its write failed) is signed out, or every call of the shell would be refused.
+ */
+export function storedCourier(store: Pick<LocalStore, 'get' | 'getJson'>): User | null {
+  if (!store.get(Constants.KEY_TOKEN)) return null;
+  return asUser(store.getJson(Constants.KEY_USER));
+}
+
+/**
  * The root component: waits for the platform, chooses the first screen from the store,
  * keeps the settings and the push registration up to date and applies the display language.
  */
@@ -69,7 +78,7 @@ export class MyApp implements AfterViewInit {
     this.initializeFirebase();
     this.systemUi.setDefaultStatusBar().catch((e) => this.log.error('statusBar', e));
     this.systemUi.hideSplash().catch((e) => this.log.error('splashScreen', e));
-    this.user = this.storedCourier();
+    this.user = storedCourier(this.store);
     if (this.user) {
       if (this.platform.isDevice()) this.initFCM();
       this.getPaymentMethods();
@@ -79,15 +88,6 @@ export class MyApp implements AfterViewInit {
     }
     this.refreshSettings();
     this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE));
-  }
-
-  /**
-   * The courier the store says is signed in: a stored user record with a stored token. A user
-   * without a token (its write failed) is signed out, or every call of the shell would be refused.
-   */
-  private storedCourier(): User | null {
-    if (!this.store.get(Constants.KEY_TOKEN)) return null;
-    return asUser(this.store.getJson(Constants.KEY_USER));
   }
 
   private initializeFirebase(): void {
@@ -152,7 +152,7 @@ export class MyApp implements AfterViewInit {
    * then the root (the sign-in screen) stays as it is.
    */
   private onNotificationOpened(): void {
-    if (!this.storedCourier()) return;
+    if (!storedCourier(this.store)) return;
     void this.rootNav.setRoot('tabs');
     this.bus.publish(TOPIC_ORDER_FETCH);
   }

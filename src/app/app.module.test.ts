@@ -3,8 +3,9 @@ import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx
 import { of, throwError } from 'rxjs';
 import { Constants } from '../models/constants.models';
 import { DebugLog } from '../providers/debug-log';
-import { FakeDebugLog, FakeStore, provideTestBasics } from '../testing/fakes';
-import { loadFirstTexts } from './app.module';
+import { RootNav } from '../providers/root-nav';
+import { FakeDebugLog, FakeRootNav, FakeStore, provideTestBasics } from '../testing/fakes';
+import { loadFirstTexts, loadStore } from './app.module';
 
 const FILES: Record<string, Record<string, string>> = {
   en: { login: 'Sign in', home: 'Home' },
@@ -44,5 +45,22 @@ describe('the texts loaded before the first screen', () => {
     const translate = setup({ [Constants.KEY_DEFAULT_LANGUAGE]: 'nl' });
     await expect(TestBed.runInInjectionContext(loadFirstTexts)).resolves.toBeUndefined();
     expect(translate.instant('home')).toBe('Home');
+  });
+});
+
+describe('reading the store at start-up', () => {
+  it.each([
+    ['a stored courier with a token', { [Constants.KEY_USER]: '{"id":3}', [Constants.KEY_TOKEN]: 't' }, 'tabs'],
+    ['a stored courier without a token', { [Constants.KEY_USER]: '{"id":3}' }, 'signin'],
+    ['a stored user that is no object', { [Constants.KEY_USER]: '"x"', [Constants.KEY_TOKEN]: 't' }, 'signin'],
+    ['an empty store', {}, 'signin'],
+  ])('with %s starts loading the code of the screen it leads to', async (_case, stored, screen) => {
+    const rootNav = new FakeRootNav();
+    TestBed.configureTestingModule({
+      providers: [...provideTestBasics(new FakeStore(stored)), { provide: RootNav, useValue: rootNav }],
+    });
+    await TestBed.runInInjectionContext(loadStore);
+    expect(rootNav.preloaded).toEqual([screen]);
+    expect(rootNav.roots).toEqual([]);
   });
 });

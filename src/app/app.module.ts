@@ -14,15 +14,22 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { Constants } from '../models/constants.models';
 import { Helper } from '../models/helper.models';
 import { LocalStore } from '../providers/local-store';
+import { RootNav } from '../providers/root-nav';
 import { TextService } from '../providers/text.service';
+import { storedCourier } from './app.component';
 import { APP_CONFIG, BaseAppConfig } from './app.config';
 import { provideOfflineStart } from './service-worker';
 
-/** Reads the store into memory before anything runs, so every read after is synchronous. */
-async function loadStore(): Promise<void> {
+/**
+ * Reads the store into memory before anything runs, so every read after is synchronous; the code
+ * of the first screen the store points to starts loading then, beside the texts.
+ */
+export async function loadStore(): Promise<void> {
   const store = inject(LocalStore);
+  const rootNav = inject(RootNav);
   await store.load();
   Helper.storage = { getItem: (key) => store.get(key) };
+  rootNav.preload(storedCourier(store) ? 'tabs' : 'signin');
 }
 
 /**

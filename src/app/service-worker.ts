@@ -1,6 +1,7 @@
 import { ApplicationRef, EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
 import { DebugLog } from '../providers/debug-log';
 import { AppPlatform } from '../providers/platform';
+import { RootNav } from '../providers/root-nav';
 
 /** Set by the build (angular.json `define`): true in the builds that ship the service worker. */
 declare const SERVICE_WORKER: boolean | undefined;
@@ -19,7 +20,12 @@ export const SETTLE_LIMIT_MS = 10_000;
 export function provideOfflineStart(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     if (typeof SERVICE_WORKER === 'undefined' || !SERVICE_WORKER || inject(AppPlatform).isDevice()) return;
-    void registerAppWorker(globalThis.navigator?.serviceWorker, inject(ApplicationRef), inject(DebugLog));
+    const appRef = inject(ApplicationRef);
+    const rootNav = inject(RootNav);
+    // Settled means the first screen is up, too: the app stays stable while its start-up waits for
+    // the store and the texts, and a worker installed then would fetch every file ahead of them.
+    const settled = { whenStable: () => rootNav.firstScreen.then(() => appRef.whenStable()) };
+    void registerAppWorker(globalThis.navigator?.serviceWorker, settled, inject(DebugLog));
   });
 }
 

@@ -10,13 +10,42 @@ function isSecret(member: string): boolean {
   return SECRET_MEMBERS.has(name) || SECRET_PARTS.some((part) => name.includes(part));
 }
 
-/** Replaces every secret member with a marker; leaves the input untouched. */
+/**
+ * A member inside raw text, such as an answer cut short (`{"token":"1|abc`): its quoted name,
+ * and its value as far as it goes (a quoted text, perhaps unfinished, or a bare word).
+ */
+const MEMBER_IN_TEXT = /"((?:[^"\\]|\\.)*)"(\s*:\s*)("(?:[^"\\]|\\.)*(?:"|$)|[^\s,}\]]+)/g;
+const BEARER_IN_TEXT = /\b(Bearer\s+)[^\s"',;]+/gi;
+
+/**
+ * Raw text with its secrets removed: text that is whole JSON is redacted as the value it
+ * holds; other text (cut short, or JSON inside prose) has the values of secret members and
+ * bearer tokens blanked.
+ */
+function redactText(text: string, seen: WeakSet<object>): string {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+    try {
+      return JSON.stringify(redact(JSON.parse(trimmed), seen));
+    } catch {
+      // not whole JSON: blanked by pattern below
+    }
+  }
+  return text
+    .replace(MEMBER_IN_TEXT, (whole, name: string, colon: string) =>
+      isSecret(name) ? `"${name}"${colon}"[redacted]"` : whole,
+    )
+    .replace(BEARER_IN_TEXT, '$1[redacted]');
+}
+
+/** Replaces every secret member, and secrets inside raw texts, with a marker; leaves the input untouched. */
 export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return redactText(value, seen);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
   if (Array.isArray(value)) return value.map((item) => redact(item, seen));
-  if (value instanceof Error) return { name: value.name, message: value.message };
+  if (value instanceof Error) return { name: value.name, message: redactText(value.message, seen) };
   const out: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
     out[key] = isSecret(key) ? '[redacted]' : redact(member, seen);

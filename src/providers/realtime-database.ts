@@ -1,7 +1,37 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { FirebaseSettings } from '../app/app.config';
+import { RootNav } from './root-nav';
 
+type DatabaseSdk = typeof import('firebase/database');
 type Database = import('firebase/database').Database;
+
+/** The parts of the Firebase SDK the app uses, loaded on demand. */
+export interface FirebaseSdk {
+  initializeApp: (typeof import('firebase/app'))['initializeApp'];
+  database: Pick<DatabaseSdk, 'getDatabase' | 'forceWebSockets' | 'ref' | 'set'>;
+}
+
+/** Loads the SDK's code: a chunk of its own that the first screen never waits for. */
+export const FIREBASE_SDK = new InjectionToken<() => Promise<FirebaseSdk>>('FirebaseSdk', {
+  providedIn: 'root',
+  factory: () => () =>
+    Promise.all([import('firebase/app'), import('firebase/database')]).then(([app, database]) => ({
+      initializeApp: app.initializeApp,
+      database,
+    })),
+});
+
+/** Runs `task` when the browser has nothing else to do (at the latest after `timeout` ms). */
+export const WHEN_IDLE = new InjectionToken<(task: () => void, timeout: number) => void>('WhenIdle', {
+  providedIn: 'root',
+  factory: () => (task, timeout) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout });
+    else setTimeout(task, 0);
+  },
+});
+
+/** How long the SDK may wait for an idle moment after the first screen. */
+const IDLE_TIMEOUT_MS = 3000;
 
 /** True for a database address on this machine (the local sandbox). */
 export function isLoopback(address: string): boolean {
@@ -14,33 +44,56 @@ export function isLoopback(address: string): boolean {
 }
 
 /**
- * The Firebase client and its realtime database. The SDK is loaded when the client is
- * initialised, off the path of the first screen; writes wait for it.
+ * The Firebase client and its realtime database. Initialising takes the project settings at
+ * once, but the SDK (a large part of the app's code) is fetched only when the first screen
+ * is up and the browser is idle, or earlier when a write needs it.
  */
 @Injectable({ providedIn: 'root' })
 export class RealtimeDatabase {
-  private database?: Promise<Database>;
+  private readonly loadSdk = inject(FIREBASE_SDK);
+  private readonly whenIdle = inject(WHEN_IDLE);
+  private readonly rootNav = inject(RootNav);
+  private settings?: FirebaseSettings;
+  private database?: Promise<{ sdk: FirebaseSdk; db: Database }>;
+  private ready?: Promise<void>;
 
-  /** Initialises the Firebase client with the project settings; later calls do nothing. */
+  /**
+   * Initialises the Firebase client with the project settings; later calls do nothing.
+   * Resolves once the client is up.
+   */
   initialize(settings: FirebaseSettings): Promise<void> {
-    this.database ??= this.connect(settings);
-    return this.database.then(() => undefined);
+    if (this.ready) return this.ready;
+    this.settings = { ...settings };
+    this.ready = new Promise<void>((resolve, reject) => {
+      void this.rootNav.firstScreen.then(() =>
+        this.whenIdle(() => this.connect().then(() => resolve(), reject), IDLE_TIMEOUT_MS),
+      );
+    });
+    return this.ready;
   }
 
   /** Replaces the record at `path` with `value`. */
   async write(path: string, value: object): Promise<void> {
-    if (!this.database) throw new Error('the Firebase client is not initialised');
-    const db = await this.database;
-    const { ref, set } = await import('firebase/database');
-    await set(ref(db, path), value);
+    if (!this.settings) throw new Error('the Firebase client is not initialised');
+    const { sdk, db } = await this.connect();
+    await sdk.database.set(sdk.database.ref(db, path), value);
   }
 
-  private async connect(settings: FirebaseSettings): Promise<Database> {
-    const [{ initializeApp }, database] = await Promise.all([import('firebase/app'), import('firebase/database')]);
-    const app = initializeApp({ ...settings });
+  /** Loads the SDK and opens the database, once; a failed load is tried again next time. */
+  private connect(): Promise<{ sdk: FirebaseSdk; db: Database }> {
+    this.database ??= this.open(this.settings!).catch((e) => {
+      this.database = undefined;
+      throw e;
+    });
+    return this.database;
+  }
+
+  private async open(settings: FirebaseSettings): Promise<{ sdk: FirebaseSdk; db: Database }> {
+    const sdk = await this.loadSdk();
+    const app = sdk.initializeApp({ ...settings });
     // A local stand-in may be down when the page loads; without this the SDK would fall
     // back to long-polling for good.
-    if (isLoopback(settings.databaseURL)) database.forceWebSockets();
-    return database.getDatabase(app);
+    if (isLoopback(settings.databaseURL)) sdk.database.forceWebSockets();
+    return { sdk, db: sdk.database.getDatabase(app) };
   }
 }

@@ -37,11 +37,15 @@ describe('RootNav', () => {
     const first = rootNav.setRoot('tabs');
     const second = rootNav.setRoot('signin');
     const third = rootNav.setRoot('tabs');
+    let firstShown = false;
+    void rootNav.firstScreen.then(() => (firstShown = true));
     await reached(roots, 1);
     await settle();
     expect(roots).toEqual([TabsPage]);
+    expect(firstShown).toBe(false);
     finishers[0]();
     await first;
+    expect(firstShown).toBe(true);
     await reached(roots, 2);
     expect(roots).toEqual([TabsPage, SigninPage]);
     finishers[1]();
@@ -56,6 +60,8 @@ describe('RootNav', () => {
     const { rootNav, roots, finishers, log, refuseNext } = setup();
     refuseNext();
     await expect(rootNav.setRoot('signin')).resolves.toBeUndefined();
+    // What waits for the first screen is not held up for ever by a failed one.
+    await expect(rootNav.firstScreen).resolves.toBeUndefined();
     expect(log.errorTags).toEqual(['setRoot']);
     expect(roots).toEqual([]);
     const next = rootNav.setRoot('tabs');
@@ -63,5 +69,20 @@ describe('RootNav', () => {
     finishers[0]();
     await next;
     expect(roots).toEqual([TabsPage]);
+  });
+
+  it('a screen loaded ahead is neither shown nor counted as the first screen until it is set', async () => {
+    const { rootNav, roots, finishers } = setup();
+    let firstShown = false;
+    void rootNav.firstScreen.then(() => (firstShown = true));
+    rootNav.preload('signin');
+    rootNav.preload('signin');
+    await settle();
+    expect([roots, firstShown]).toEqual([[], false]);
+    const shown = rootNav.setRoot('signin');
+    await reached(roots, 1);
+    finishers[0]();
+    await shown;
+    expect([roots, firstShown]).toEqual([[SigninPage], true]);
   });
 });

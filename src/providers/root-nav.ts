@@ -22,9 +22,36 @@ export class RootNav {
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
   /** Replacements run one after the other, in the order asked, so the last one wins. */
   private queue: Promise<void> = Promise.resolve();
+  private firstScreenShown!: () => void;
+  /**
+   * Settles once the first replacement has ended (shown or failed): what the first screen
+   * does not need waits for it.
+   */
+  readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
+  /** The screens' code, once asked for; a load that failed is forgotten, so that it is tried again. */
+  private readonly code = new Map<RootScreen, Promise<Type<unknown>>>();
+
   /** Called once by the root component when its stack exists. */
   attach(nav: IonNav): void {
     this.attachNav(nav);
+  }
+
+  /**
+   * Starts loading the code of `screen` without showing it, so that a later `setRoot` of it
+   * need not wait for the network. A load that fails is left to that `setRoot` to report.
+   */
+  preload(screen: RootScreen): void {
+    this.load(screen).catch(() => undefined);
+  }
+
+  private load(screen: RootScreen): Promise<Type<unknown>> {
+    let code = this.code.get(screen);
+    if (!code) {
+      code = ROOT_SCREENS[screen]();
+      this.code.set(screen, code);
+      code.catch(() => this.code.delete(screen));
+    }
+    return code;
   }
 
   /**
@@ -35,11 +62,12 @@ export class RootNav {
   setRoot(screen: RootScreen): Promise<void> {
     this.queue = this.queue.then(async () => {
       try {
-        const [nav, component] = await Promise.all([this.nav, ROOT_SCREENS[screen]()]);
+        const [nav, component] = await Promise.all([this.nav, this.load(screen)]);
         await nav.setRoot(component, undefined, { animated: false });
       } catch (e) {
         this.log.error('setRoot', { screen, error: e });
       }
+      this.firstScreenShown();
     });
     return this.queue;
   }

@@ -4,7 +4,7 @@ import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { APP_CONFIG, AppConfig, FirebaseSettings } from '../app/app.config';
 import { ApiError, ClientService, OnFailure, OnSuccess, PendingCall } from '../providers/client.service';
-import { DebugLog } from '../providers/debug-log';
+import { DebugLog, describe as describeValue } from '../providers/debug-log';
 import { EventBus } from '../providers/event-bus';
 import { Global } from '../providers/global';
 import { LocalStore } from '../providers/local-store';
@@ -324,10 +324,16 @@ export class FakeTextService extends Journaled implements Surface<TextService> {
 /** Root replacements, recorded instead of performed. */
 export class FakeRootNav extends Journaled implements Surface<RootNav> {
   readonly roots: RootScreen[] = [];
+  /** The screens whose code was asked for ahead. */
+  readonly preloaded: RootScreen[] = [];
   attached = false;
+  readonly firstScreen = Promise.resolve();
 
   attach(): void {
     this.attached = true;
+  }
+  preload(screen: RootScreen): void {
+    this.preloaded.push(screen);
   }
   async setRoot(screen: RootScreen): Promise<void> {
     this.note('setRoot', screen);
@@ -437,6 +443,10 @@ export class FakeDebugLog implements Surface<DebugLog> {
   }
   error(tag: string, value?: unknown): void {
     this.lines.push({ level: 'error', tag, value });
+  }
+  /** The lines as the console gets them: the tag and the value's text, secrets removed. */
+  get written(): string[] {
+    return this.lines.map((line) => `${line.tag} ${describeValue(line.value)}`);
   }
   /** The tags of the error lines, in order. */
   get errorTags(): string[] {

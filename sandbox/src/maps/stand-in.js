@@ -432,7 +432,9 @@
     this._img.alt = '';
     this._img.draggable = false;
     this._node.appendChild(this._img);
+    // As in the real library, a marker is a button reached with the keyboard too.
     this._node.setAttribute('role', 'button');
+    this._node.tabIndex = 0;
     this._img.addEventListener('load', function () {
       event.trigger(self, '_icon_loaded');
     });
@@ -440,6 +442,11 @@
       if (self._infoNode && self._infoNode.contains(e.target)) return;
       e.stopPropagation();
       event.trigger(self, 'click', { latLng: self._position, domEvent: e });
+    });
+    this._node.addEventListener('keydown', function (e) {
+      if (e.target !== self._node || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      self._node.click();
     });
     this._render();
     if (options.map) this.setMap(options.map);

@@ -155,15 +155,15 @@ describe('SigninPage', () => {
     },
   );
 
-  it('an answer cut short, whose raw text may hold the new token, is logged by its status alone', async () => {
+  it('an answer cut short, whose raw text may hold the new token, is logged without the token', async () => {
     const { page, client, log, global } = setup();
     fillSignIn(page, 'ann@mail.com', 'secret');
     page.requestSignIn();
     await settle();
     client.last('login').fail(0, '{"token":"1|secret-of-the-session","user":{"na');
     expect(global.alerts).toEqual(['invalid_credentials']);
-    expect(JSON.stringify(log.lines)).not.toContain('secret-of-the-session');
-    expect(log.lines).toContainEqual({ level: 'log', tag: 'login', value: { status: 0 } });
+    expect(log.written.join('\n')).not.toContain('secret-of-the-session');
+    expect(log.written).toContain('login {"status":0,"error":"{\\"token\\":\\"[redacted]\\",\\"user\\":{\\"na"}');
   });
 
   it.each([
@@ -292,6 +292,14 @@ describe('SigninPage', () => {
     const kept = phoneEvent('+7 (912)', 3);
     page.showPhoneNumberHint(kept.event);
     expect([page.phoneNumber(), kept.input.selectionStart]).toEqual(['+7 (912)', 3]);
+
+    // A tap in front of the bare code (a left-to-right number in a right-to-left layout).
+    const tapped = phoneEvent('+7', 0);
+    page.showPhoneNumberHint(tapped.event);
+    expect([tapped.input.value, tapped.input.selectionStart]).toEqual(['+7', 2]);
+    const inside = phoneEvent('+7 9', 0);
+    page.showPhoneNumberHint(inside.event);
+    expect(inside.input.selectionStart).toBe(0);
   });
 
   it('keeps both forms while switching between them', async () => {

@@ -195,7 +195,15 @@ export class SigninPage extends ScreenPage {
     const typed = input ? input.value : String(field.value ?? '');
     const phone = ensureCountryCode(typed, code);
     this.phoneNumber.set(phone);
-    if (phone === typed) return;
+    if (phone === typed) {
+      // The number reads left to right also in a right-to-left layout, where a tap beside the
+      // bare country code puts the caret in front of it: typing goes after the code.
+      const bare = ensureCountryCode('', code);
+      if (input && phone === bare && (input.selectionStart ?? bare.length) < bare.length) {
+        input.setSelectionRange(bare.length, bare.length);
+      }
+      return;
+    }
     field.value = phone;
     if (!input) return;
     // What was put in front moves the caret along, so typing goes on where it was.
@@ -247,9 +255,7 @@ export class SigninPage extends ScreenPage {
           this.errorAlert('invalid_credentials');
         },
         (error) => {
-          // An answer that was cut short comes as raw text, which may hold the new token: only parsed
-          // bodies, whose secret members the log removes, are written out.
-          this.log.log(tag, typeof error.error === 'string' ? { status: error.status } : error);
+          this.log.log(tag, error);
           this.global.dismissLoading();
           this.busy = false;
           onFailure(error);
