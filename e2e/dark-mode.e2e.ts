@@ -91,8 +91,7 @@ test.describe('dark mode', () => {
     await expect(panel).toBeVisible();
     // A band in the brand colour over the map area, readable at night.
     const { fg, bg } = await colours(panel, panel);
-    // The night's ground, not the day's light grey.
-    expect(luminance(bg)).toBeLessThan(0.05);
+    expect(bg).toBe('rgb(255, 122, 69)');
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 

@@ -39,9 +39,6 @@ async function openSignedIn(
   language = 'en',
 ) {
   await seedStore(context, { user: session.user, token: session.token, language });
-  // The Home tab asks for the position whenever it is entered.
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 55.7601, longitude: 37.6189 });
   await page.goto('/');
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
   await expect

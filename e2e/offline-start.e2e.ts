@@ -66,9 +66,6 @@ test.describe('the installed web build', () => {
     const courier = await sandbox.createCourier({ online: false });
     const session = await sandbox.signIn(courier.email, courier.password);
     await seedStore(context, { user: session.user, token: session.token, language: 'en' });
-    // The Home tab asks for the position whenever it is entered.
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 55.7601, longitude: 37.6189 });
 
     const online = await sandbox.mark();
     const tabBar = page.locator('ion-tab-bar');
