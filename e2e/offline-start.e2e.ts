@@ -17,12 +17,25 @@ function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
-/** Waits until the service worker runs and has kept the app's page and its text files. */
+/** Every address that the build's worker manifest tells the worker to keep at installation. */
+function prefetchedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Group = { installMode: string; urls: string[] };
+    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: Group[] };
+    return manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  });
+}
+
+/**
+ * Waits until the service worker runs and keeps every file it prefetches. The page's and the text files'
+ * copies alone are not enough: on a loaded machine a reload could come before the rest were in, and the
+ * worker then sent the navigation to the network.
+ */
 async function waitForOfflineCopy(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect
-    .poll(() => cachedPaths(page), { timeout: 25_000 })
-    .toEqual(expect.arrayContaining(['/index.html', '/assets/i18n/en.json', '/assets/i18n/ar.json']));
+  const expected = await prefetchedPaths(page);
+  expect(expected).toEqual(expect.arrayContaining(['/index.html', '/assets/i18n/en.json', '/assets/i18n/ar.json']));
+  await expect.poll(() => cachedPaths(page), { timeout: 25_000 }).toEqual(expect.arrayContaining(expected));
 }
 
 test.describe('the installed web build', () => {
