@@ -26,6 +26,8 @@ declare module 'fastify' {
 export interface ApiHooks {
   /** Told when a courier's availability or position changes. */
   onProfileUpdate?(courierId: number, online: boolean): void;
+  /** Asked as a registration arrives: field messages to refuse it with, arranged by a dispatcher. */
+  registrationRefusal?(): FieldErrors | null;
 }
 
 const EARNINGS_PER_PAGE = 15;
@@ -115,6 +117,8 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
     },
     async (request, reply) => {
       const body = request.body;
+      const arranged = hooks.registrationRefusal?.();
+      if (arranged) return reply.code(422).send(rejection(arranged));
       const errors: FieldErrors = {};
       if (body.name.trim() === '') errors.name = ['The name field is required.'];
       if (!EMAIL_FORM.test(body.email)) errors.email = ['The email must be a valid email address.'];
