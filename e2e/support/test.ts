@@ -55,6 +55,12 @@ export const test = base.extend<Fixtures>({
       };
       context.pages().forEach(watch);
       context.on('page', watch);
+      // Whatever the page's security policy refuses is written to the console, to fail the journey below.
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`[csp] refused by ${e.effectiveDirective}: ${e.blockedURI} ${e.sample}`),
+        ),
+      );
       // What the app sends and receives at sign-in is secret from then on.
       context.on('request', (request) => {
         if (!AUTH_PATH.test(new URL(request.url()).pathname)) return;
@@ -80,6 +86,8 @@ export const test = base.extend<Fixtures>({
       await testInfo.attach('browser-console', { body: lines.join('\n'), contentType: 'text/plain' });
       const leak = secrets.findIn(lines.join('\n'));
       if (leak) throw new Error(`The browser console showed ${leak}; see the browser-console attachment.`);
+      const refused = lines.find((line) => line.includes('[csp] refused'));
+      if (refused) throw new Error(`The page's security policy refused something: ${refused}`);
     },
     { auto: true },
   ],
