@@ -1,0 +1,228 @@
+// Texts from the server are shown as text, whatever they hold: markup and script never run, a long text
+// is cut where its line ends, bidirectional controls stay inside their own line, and the page's security
+// policy refuses what would run if a text ever reached the page as markup.
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { seedStore } from './support/app-storage.ts';
+import type { Sandbox } from './support/sandbox.ts';
+import { expect, test } from './support/test.ts';
+
+/** Each payload sets `window.__pwned` or opens a dialog if it ever runs. */
+const PAYLOADS = {
+  img: '<img src=x onerror="window.__pwned=1;alert(1)">',
+  script: '<script>window.__pwned=1</script>',
+  url: 'javascript:window.__pwned=1;alert(1)//',
+  svg: '<svg onload="window.__pwned=1"></svg><b>bold</b>',
+  /** A right-to-left override that is never closed: it would turn the rest of its paragraph around. */
+  rlo: 'Store \u202Egpj.exe',
+  long: 'Longname'.repeat(60),
+};
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+interface Watch {
+  dialogs: string[];
+}
+
+/** Records every dialog the page opens (and dismisses it, so that nothing hangs). */
+function watchDialogs(page: Page): Watch {
+  const watch: Watch = { dialogs: [] };
+  page.on('dialog', (dialog) => {
+    watch.dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return watch;
+}
+
+/** Nothing ran: no flag, no dialog, no element made from a payload. */
+async function expectNothingRan(page: Page, watch: Watch) {
+  expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  expect(watch.dialogs).toEqual([]);
+  const madeFromText = await page.evaluate(() => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      root
+        .querySelectorAll('img[src="x"], svg[onload], b, script:not([src])')
+        .forEach((el) => found.push(el.outerHTML));
+      root.querySelectorAll('*').forEach((el) => el.shadowRoot && visit(el.shadowRoot));
+    };
+    visit(document);
+    return found;
+  });
+  expect(madeFromText).toEqual([]);
+}
+
+/** The page is no wider than the phone: nothing pushes it sideways. */
+async function expectNoSidewaysScroll(page: Page) {
+  const widths = await page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    body: document.body.scrollWidth,
+    viewport: window.innerWidth,
+  }));
+  expect(widths.page).toBeLessThanOrEqual(widths.viewport);
+  expect(widths.body).toBeLessThanOrEqual(widths.viewport);
+}
+
+/** The element holds more than its line shows, cut with an ellipsis inside the phone's width. */
+async function expectCutWithEllipsis(line: Locator) {
+  const box = await line.boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+  const style = await line.evaluate((el) => {
+    const css = getComputedStyle(el);
+    return { overflow: css.textOverflow, cut: el.scrollWidth > el.clientWidth, wrap: css.whiteSpace };
+  });
+  expect(style).toEqual({ overflow: 'ellipsis', cut: true, wrap: 'nowrap' });
+}
+
+/** The stores' and customers' texts as seeded, to put back after a journey that changed them. */
+async function keepTexts(sandbox: Sandbox) {
+  const stores = (await sandbox.stores()) as { id: number; name: string; area: string; address: string }[];
+  const customers = (await sandbox.customers()) as {
+    address_id: number;
+    name: string;
+    address: string;
+    mobile_number: string;
+  }[];
+  return async () => {
+    for (const s of stores) await sandbox.setStoreTexts(s.id, { name: s.name, area: s.area, address: s.address });
+    for (const c of customers) {
+      await sandbox.setCustomerTexts(c.address_id, {
+        name: c.name,
+        address: c.address,
+        mobile_number: c.mobile_number,
+      });
+    }
+  };
+}
+
+async function openSignedIn(page: Page, context: BrowserContext, session: { user: object; token: string }) {
+  await seedStore(context, { user: session.user, token: session.token, language: 'en' });
+  await page.goto('/');
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.key_setting')))
+    .toContain('currency');
+}
+
+test.describe('hostile server texts', () => {
+  test("a registration refusal's messages show as text in the alert, each of them, and the alert fits the phone", async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const watch = watchDialogs(page);
+    await seedStore(context, { language: 'en' });
+    await page.goto('/');
+    const tab = page.getByRole('tab', { name: 'Register' });
+    await tab.click({ force: true });
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    await page.getByLabel('Full Name').fill('Hostile Check');
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(`hostile-${Date.now()}@example.com`);
+    await page.getByLabel('New Password').fill('secret-123');
+    await page.getByLabel('Confirm').fill('secret-123');
+    await page.getByLabel('Phone Number').click();
+    await page.getByLabel('Phone Number').pressSequentially('9001234567');
+
+    for (const message of Object.values(PAYLOADS)) {
+      await sandbox.refuseNextRegistration({ email: [message] });
+      await page.getByRole('button', { name: 'Register now' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+      const alert = page.getByRole('alertdialog', { name: /Error/ });
+      await expect(alert).toBeVisible();
+      // Exactly the server's text, characters and all.
+      expect(await alert.locator('.alert-sub-title').evaluate((el) => el.textContent)).toBe(message);
+      const box = await alert.boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+      await expectNoSidewaysScroll(page);
+      await alert.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    }
+    await expectNothingRan(page, watch);
+    expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_key_del_token'))).toBeNull();
+  });
+
+  test('store names and the currency on the earnings screen show as text, cut at the end of their line', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const watch = watchDialogs(page);
+    const restore = await keepTexts(sandbox);
+    const previousCurrency = (await sandbox.settings()).find((s) => s.key === 'currency')?.value ?? null;
+    try {
+      const courier = await sandbox.createCourier();
+      const stores = (await sandbox.stores()) as { id: number }[];
+      const names = [PAYLOADS.img, PAYLOADS.script, PAYLOADS.rlo, PAYLOADS.long];
+      for (const [i, name] of names.entries()) {
+        await sandbox.setStoreTexts(stores[i].id, { name });
+        await sandbox.addEarning({ courierId: courier.id, amount: 10 + i, storeId: stores[i].id });
+      }
+      await sandbox.setSetting('currency', PAYLOADS.svg);
+      const session = await sandbox.signIn(courier.email, courier.password);
+      await openSignedIn(page, context, session);
+      await page.getByRole('tab', { name: 'Earnings' }).click();
+
+      const screen = page.locator('[data-screen="earnings"]');
+      await expect(screen.locator('ion-item')).toHaveCount(names.length);
+      for (const name of names) {
+        const line = screen.getByText(name, { exact: true });
+        await expect(line).toBeVisible();
+        expect(await line.evaluate((el) => el.textContent)).toBe(name);
+      }
+      await expectCutWithEllipsis(screen.getByText(PAYLOADS.long, { exact: true }));
+      // The currency is written before every amount, as the text it is.
+      await expect(screen.getByText(`${PAYLOADS.svg} 46`, { exact: true })).toBeVisible();
+      // A row whose store name turns right to left keeps its figures at the row's end, in their own order.
+      const row = screen.locator('ion-item').filter({ hasText: 'gpj.exe' });
+      const name = await row.getByText(PAYLOADS.rlo).boundingBox();
+      const total = await row.locator('.end').first().boundingBox();
+      expect(total!.x).toBeGreaterThan(name!.x + name!.width);
+      expect(
+        await row
+          .locator('.end')
+          .first()
+          .evaluate((el) => el.textContent),
+      ).toMatch(new RegExp(`^\\S.* \\d`));
+      await expectNoSidewaysScroll(page);
+      await expectNothingRan(page, watch);
+    } finally {
+      await restore();
+      await sandbox.setSetting('currency', previousCurrency);
+    }
+  });
+
+  test('the page refuses markup that would run: inline handlers, inline and foreign scripts, javascript: addresses', async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
+    const watch = watchDialogs(page);
+    await seedStore(context, { language: 'en' });
+    await page.goto('/');
+    await expect(page.locator('[data-screen="signin"]')).toBeVisible();
+    // As if a text had reached the page as markup after all.
+    await page.evaluate((payloads) => {
+      const host = document.createElement('div');
+      host.innerHTML = payloads.img + payloads.svg + '<a id="link" href="javascript:window.__pwned=1">x</a>';
+      document.body.append(host);
+      const inline = document.createElement('script');
+      inline.textContent = 'window.__pwned = 1';
+      document.body.append(inline);
+      const foreign = document.createElement('script');
+      foreign.src = 'https://scripts.example.net/payload.js';
+      document.body.append(foreign);
+      (document.getElementById('link') as HTMLAnchorElement).click();
+    }, PAYLOADS);
+    await expect
+      .poll(() => consoleLines.filter((line) => line.includes('[csp] refused')).length)
+      .toBeGreaterThanOrEqual(4);
+    const refused = consoleLines.filter((line) => line.includes('[csp] refused'));
+    expect(refused.join('\n')).toContain('https://scripts.example.net/payload.js');
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(watch.dialogs).toEqual([]);
+    // Refused on purpose: taken out, so that the journey's own check of refusals passes.
+    for (const line of refused) consoleLines.splice(consoleLines.indexOf(line), 1);
+  });
+});
