@@ -1,109 +1,19 @@
 // Texts from the server are shown as text, whatever they hold: markup and script never run, a long text
 // is cut where its line ends, bidirectional controls stay inside their own line, and the page's security
 // policy refuses what would run if a text ever reached the page as markup.
-import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { seedStore } from './support/app-storage.ts';
-import type { Sandbox } from './support/sandbox.ts';
+import {
+  PAYLOADS,
+  expectCutWithEllipsis,
+  expectNoSidewaysScroll,
+  expectNothingRan,
+  keepTexts,
+  openSignedIn,
+  watchDialogs,
+} from './support/hostile.ts';
 import { expect, test } from './support/test.ts';
 
-/** Each payload sets `window.__pwned` or opens a dialog if it ever runs. */
-const PAYLOADS = {
-  img: '<img src=x onerror="window.__pwned=1;alert(1)">',
-  script: '<script>window.__pwned=1</script>',
-  url: 'javascript:window.__pwned=1;alert(1)//',
-  svg: '<svg onload="window.__pwned=1"></svg><b>bold</b>',
-  /** A right-to-left override that is never closed: it would turn the rest of its paragraph around. */
-  rlo: 'Store \u202Egpj.exe',
-  long: 'Longname'.repeat(60),
-};
-
 test.use({ viewport: { width: 390, height: 844 } });
-
-interface Watch {
-  dialogs: string[];
-}
-
-/** Records every dialog the page opens (and dismisses it, so that nothing hangs). */
-function watchDialogs(page: Page): Watch {
-  const watch: Watch = { dialogs: [] };
-  page.on('dialog', (dialog) => {
-    watch.dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  return watch;
-}
-
-/** Nothing ran: no flag, no dialog, no element made from a payload. */
-async function expectNothingRan(page: Page, watch: Watch) {
-  expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
-  expect(watch.dialogs).toEqual([]);
-  const madeFromText = await page.evaluate(() => {
-    const found: string[] = [];
-    const visit = (root: Document | ShadowRoot) => {
-      root
-        .querySelectorAll('img[src="x"], svg[onload], b, script:not([src])')
-        .forEach((el) => found.push(el.outerHTML));
-      root.querySelectorAll('*').forEach((el) => el.shadowRoot && visit(el.shadowRoot));
-    };
-    visit(document);
-    return found;
-  });
-  expect(madeFromText).toEqual([]);
-}
-
-/** The page is no wider than the phone: nothing pushes it sideways. */
-async function expectNoSidewaysScroll(page: Page) {
-  const widths = await page.evaluate(() => ({
-    page: document.documentElement.scrollWidth,
-    body: document.body.scrollWidth,
-    viewport: window.innerWidth,
-  }));
-  expect(widths.page).toBeLessThanOrEqual(widths.viewport);
-  expect(widths.body).toBeLessThanOrEqual(widths.viewport);
-}
-
-/** The element holds more than its line shows, cut with an ellipsis inside the phone's width. */
-async function expectCutWithEllipsis(line: Locator) {
-  const box = await line.boundingBox();
-  expect(box).not.toBeNull();
-  expect(box!.x).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
-  const style = await line.evaluate((el) => {
-    const css = getComputedStyle(el);
-    return { overflow: css.textOverflow, cut: el.scrollWidth > el.clientWidth, wrap: css.whiteSpace };
-  });
-  expect(style).toEqual({ overflow: 'ellipsis', cut: true, wrap: 'nowrap' });
-}
-
-/** The stores' and customers' texts as seeded, to put back after a journey that changed them. */
-async function keepTexts(sandbox: Sandbox) {
-  const stores = (await sandbox.stores()) as { id: number; name: string; area: string; address: string }[];
-  const customers = (await sandbox.customers()) as {
-    address_id: number;
-    name: string;
-    address: string;
-    mobile_number: string;
-  }[];
-  return async () => {
-    for (const s of stores) await sandbox.setStoreTexts(s.id, { name: s.name, area: s.area, address: s.address });
-    for (const c of customers) {
-      await sandbox.setCustomerTexts(c.address_id, {
-        name: c.name,
-        address: c.address,
-        mobile_number: c.mobile_number,
-      });
-    }
-  };
-}
-
-async function openSignedIn(page: Page, context: BrowserContext, session: { user: object; token: string }) {
-  await seedStore(context, { user: session.user, token: session.token, language: 'en' });
-  await page.goto('/');
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.key_setting')))
-    .toContain('currency');
-}
 
 test.describe('hostile server texts', () => {
   test("a registration refusal's messages show as text in the alert, each of them, and the alert fits the phone", async ({
