@@ -103,6 +103,33 @@ test.describe('hostile server texts', () => {
     }
   });
 
+  test("the dispatcher console shows couriers' and orders' texts as text too", async ({ page, sandbox }) => {
+    const watch = watchDialogs(page);
+    const restore = await keepTexts(sandbox);
+    try {
+      const courier = await sandbox.createCourier();
+      await sandbox.setCourierTexts(courier.id, { name: PAYLOADS.img });
+      const stores = (await sandbox.stores()) as { id: number }[];
+      const customers = (await sandbox.customers()) as { address_id: number }[];
+      await sandbox.setStoreTexts(stores[0].id, { name: PAYLOADS.script });
+      await sandbox.setCustomerTexts(customers[0].address_id, { name: PAYLOADS.svg, address: PAYLOADS.url });
+      const order = await sandbox.assignOrder({
+        courierId: courier.id,
+        storeId: stores[0].id,
+        addressId: customers[0].address_id,
+      });
+      await sandbox.setOrderStatus(order.id, { status_text: PAYLOADS.rlo });
+      await page.goto('/console');
+      const row = page.locator('tr', { hasText: PAYLOADS.script });
+      await expect(row.getByRole('cell', { name: PAYLOADS.img, exact: true })).toBeVisible();
+      await expect(row.getByRole('cell', { name: `${PAYLOADS.svg}, ${PAYLOADS.url}`, exact: true })).toBeVisible();
+      await expect(row.getByRole('cell', { name: PAYLOADS.rlo, exact: true })).toBeVisible();
+      await expectNothingRan(page, watch);
+    } finally {
+      await restore();
+    }
+  });
+
   test('the page refuses markup that would run: inline handlers, inline and foreign scripts, javascript: addresses', async ({
     page,
     context,
