@@ -163,8 +163,8 @@ export class Sandbox {
     return this.call('POST', `/dispatch/orders/${id}/status`, change);
   }
 
-  /** Changes what the server answers as a courier's `name` and `mobile_number` (from the next sign-in on). */
-  setCourierTexts(id: number, texts: { name?: string; mobile_number?: string }): Promise<unknown> {
+  /** Changes what the server answers as a courier's `name`, `email` and `mobile_number` (from the next sign-in on). */
+  setCourierTexts(id: number, texts: { name?: string; email?: string; mobile_number?: string }): Promise<unknown> {
     return this.call('POST', `/dispatch/couriers/${id}`, texts);
   }
 
@@ -186,7 +186,23 @@ export class Sandbox {
 
   /** The next registration is refused with 422 and these field messages (`null` withdraws it). */
   refuseNextRegistration(errors: Record<string, string[]> | null): Promise<unknown> {
-    return this.call('POST', '/dispatch/refusals/registration', { errors });
+    return this.refuseNext('registration', errors);
+  }
+
+  /** The next request of `kind` is refused with 422 and these field messages (`null` withdraws it). */
+  refuseNext(
+    kind: 'registration' | 'login' | 'bank-detail' | 'support',
+    errors: Record<string, string[]> | null,
+  ): Promise<unknown> {
+    return this.call('POST', `/dispatch/refusals/${kind}`, { errors });
+  }
+
+  /** Sets the bank details the server answers for a courier, whatever the texts hold. */
+  setBankDetail(
+    courierId: number,
+    detail: { name: string; bank_name: string; account_number: string; ifsc: string },
+  ): Promise<unknown> {
+    return this.call('POST', `/dispatch/couriers/${courierId}/bank-detail`, detail);
   }
 
   /** Books a complete order with the courier's profit on it; `createdAt` as "YYYY-MM-DD HH:MM:SS". */

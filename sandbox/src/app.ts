@@ -190,7 +190,7 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     onProfileUpdate: (_courierId, online) => {
       if (online && autopilot.get().enabled) autopilot.tick();
     },
-    registrationRefusal: () => refusals.takeRegistrationRefusal(),
+    refusal: (kind) => refusals.take(kind),
   });
   registerDispatch(app, { db, hub, chaos, autopilot, journal, refusals, demoPassword: options.demoPassword });
   registerConsole(app);

@@ -12,8 +12,8 @@ import type { Journal } from './journal.ts';
 import { DELIVERY_STATUSES, ORDER_STATUSES, OrderError, assignNewOrder, setOrderStatus } from './orders.ts';
 import { NamespaceError, type RealtimeHub } from './realtime/hub.ts';
 import { PathError } from './realtime/tree.ts';
-import type { Refusals } from './refusals.ts';
-import { listOrders, orderRecord } from './records.ts';
+import { REFUSABLE, type Refusable, type Refusals } from './refusals.ts';
+import { bankDetailRecord, listOrders, orderRecord } from './records.ts';
 import { seedCity, seedDemoCourierWithHash } from './seed.ts';
 import { plainText } from './validation.ts';
 
@@ -35,6 +35,7 @@ const PHONE_FORM = /^\+\d{1,15}$/;
  */
 const anyText = { type: 'string', maxLength: 5000 };
 const ID_PATH = /^\d{1,15}$/;
+const BANK_TEXTS = ['name', 'bank_name', 'account_number', 'ifsc'] as const;
 
 /** `UPDATE table SET a = ?, b = ? WHERE id = ?` for the members of `change` named in `columns`. */
 function updateColumns(db: Db, table: string, rowId: number, change: Record<string, unknown>, columns: string[]) {
@@ -152,17 +153,25 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
 
   app.post<{ Params: { id: string }; Body: TextBody }>(
     '/dispatch/couriers/:id',
-    { schema: { body: textChange(['name', 'mobile_number']) } },
+    { schema: { body: textChange(['name', 'email', 'mobile_number']) } },
     async (request, reply) => {
       const courierId = ID_PATH.test(request.params.id) ? Number(request.params.id) : 0;
       if (!db.prepare("SELECT 1 FROM users WHERE id = ? AND role = 'delivery'").get(courierId)) {
         return reply.code(404).send({ message: 'No such courier.' });
       }
-      updateColumns(db, 'users', courierId, { ...request.body, updated_at: stamp() }, [
-        'name',
-        'mobile_number',
-        'updated_at',
-      ]);
+      try {
+        updateColumns(db, 'users', courierId, { ...request.body, updated_at: stamp() }, [
+          'name',
+          'email',
+          'mobile_number',
+          'updated_at',
+        ]);
+      } catch (e) {
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          return reply.code(409).send({ message: 'Another account has this email.' });
+        }
+        throw e;
+      }
       return couriers(db).find((c) => (c as { id: number }).id === courierId);
     },
   );
@@ -206,10 +215,32 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     },
   );
 
-  app.post<{ Body: { errors: Record<string, string[]> | null } }>(
-    '/dispatch/refusals/registration',
+  // A courier's bank details as the server answers them, whatever the texts hold.
+  app.post<{ Params: { id: string }; Body: Record<(typeof BANK_TEXTS)[number], string> }>(
+    '/dispatch/couriers/:id/bank-detail',
+    { schema: { body: { ...textChange([...BANK_TEXTS]), required: [...BANK_TEXTS] } } },
+    async (request, reply) => {
+      const courierId = ID_PATH.test(request.params.id) ? Number(request.params.id) : 0;
+      if (!db.prepare("SELECT 1 FROM users WHERE id = ? AND role = 'delivery'").get(courierId)) {
+        return reply.code(404).send({ message: 'No such courier.' });
+      }
+      const b = request.body;
+      const now = stamp();
+      db.prepare(
+        `INSERT INTO bank_details (user_id, name, bank_name, account_number, ifsc, extra, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, '{}', ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, bank_name = excluded.bank_name,
+           account_number = excluded.account_number, ifsc = excluded.ifsc, updated_at = excluded.updated_at`,
+      ).run(courierId, b.name, b.bank_name, b.account_number, b.ifsc, now, now);
+      return bankDetailRecord(db, courierId);
+    },
+  );
+
+  app.post<{ Params: { kind: string }; Body: { errors: Record<string, string[]> | null } }>(
+    '/dispatch/refusals/:kind',
     {
       schema: {
+        params: { type: 'object', properties: { kind: { type: 'string', enum: [...REFUSABLE] } } },
         body: {
           type: 'object',
           required: ['errors'],
@@ -225,8 +256,9 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       },
     },
     async (request) => {
-      deps.refusals.refuseNextRegistration(request.body.errors);
-      return { next_registration: request.body.errors };
+      const kind = request.params.kind as Refusable;
+      deps.refusals.refuseNext(kind, request.body.errors);
+      return { kind, next: request.body.errors };
     },
   );
 

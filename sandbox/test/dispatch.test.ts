@@ -1,9 +1,11 @@
 // Dispatcher operations, autopilot and chaos.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chaos, parseMix } from '../src/chaos.ts';
 import { DEMO_COURIER } from '../src/demo.ts';
 import { assignOrder, bearer, call, newCourier, sandbox, signIn, type Loose } from './helpers.ts';
+
+type Session = Awaited<ReturnType<typeof newCourier>>;
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -237,18 +239,49 @@ describe('texts as a server may answer them', () => {
     expect(start.status).toBe(422);
   });
 
-  it("set a courier's name and number, which the next sign-in answers", async () => {
+  it("set a courier's name, email and number, which the next sign-in answers", async () => {
     const courier = await newCourier(app);
+    const email = 'x"<b>@sandbox.test';
     const res = await call(app, {
       method: 'POST',
       url: `/dispatch/couriers/${courier.id}`,
-      payload: { name: HOSTILE, mobile_number: '+7 <i>1</i>' },
+      payload: { name: HOSTILE, email, mobile_number: '+7 <i>1</i>' },
     });
-    expect(res.json).toMatchObject({ id: courier.id, name: HOSTILE, mobile_number: '+7 <i>1</i>' });
-    expect((await signIn(app, courier.email, courier.password)).user).toMatchObject({
+    expect(res.json).toMatchObject({ id: courier.id, name: HOSTILE, email, mobile_number: '+7 <i>1</i>' });
+    expect((await signIn(app, email, courier.password)).user).toMatchObject({
       name: HOSTILE,
+      email,
       mobile_number: '+7 <i>1</i>',
     });
+    const other = await newCourier(app);
+    const taken = await call(app, { method: 'POST', url: `/dispatch/couriers/${other.id}`, payload: { email } });
+    expect(taken.status).toBe(409);
+  });
+
+  it("set a courier's bank details, which the app then reads, first or again", async () => {
+    const courier = await newCourier(app);
+    const detail = {
+      name: HOSTILE,
+      bank_name: '\u202Eknab',
+      account_number: 'javascript:alert(1)',
+      ifsc: 'x'.repeat(400),
+    };
+    for (const change of [detail, { ...detail, name: 'Second' }]) {
+      const res = await call(app, {
+        method: 'POST',
+        url: `/dispatch/couriers/${courier.id}/bank-detail`,
+        payload: change,
+      });
+      expect(res.status).toBe(200);
+      const seen = await call(app, { method: 'GET', url: '/api/bank-detail', headers: bearer(courier.token) });
+      expect(seen.json).toMatchObject({ user_id: courier.id, ...change });
+    }
+    const partial = await call(app, {
+      method: 'POST',
+      url: `/dispatch/couriers/${courier.id}/bank-detail`,
+      payload: { name: 'only' },
+    });
+    expect(partial.status).toBe(422);
   });
 
   it.each([
@@ -295,6 +328,54 @@ describe('texts as a server may answer them', () => {
     await call(app, { method: 'POST', url: '/dispatch/refusals/registration', payload: { errors } });
     await call(app, { method: 'POST', url: '/dispatch/reset', payload: {} });
     expect((await register('third@sandbox.test')).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'login',
+      (c: Session): InjectOptions => ({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: c.email, password: c.password, role: 'delivery' },
+      }),
+    ],
+    [
+      'bank-detail',
+      (c: Session): InjectOptions => ({
+        method: 'POST',
+        url: '/api/bank-detail',
+        headers: bearer(c.token),
+        payload: { name: 'N', bank_name: 'B', account_number: '1', ifsc: 'I' },
+      }),
+    ],
+    [
+      'support',
+      (c: Session): InjectOptions => ({
+        method: 'POST',
+        url: '/api/support',
+        payload: { name: 'N', email: c.email, message: 'M' },
+      }),
+    ],
+  ] as const)('refuse the next %s request with the messages given, once, and no other kind', async (kind, request) => {
+    const courier = await newCourier(app);
+    const errors = { name: ['<script>alert(1)</script>'] };
+    await call(app, { method: 'POST', url: '/dispatch/refusals/registration', payload: { errors: { x: ['other'] } } });
+    expect((await call(app, { method: 'POST', url: `/dispatch/refusals/${kind}`, payload: { errors } })).status).toBe(
+      200,
+    );
+    const refused = await call(app, request(courier));
+    expect(refused.status).toBe(422);
+    expect(refused.json).toEqual({ message: '<script>alert(1)</script>', errors });
+    expect((await call(app, request(courier))).status).toBe(200);
+  });
+
+  it('refuse to arrange a refusal of a request it does not know', async () => {
+    const res = await call(app, {
+      method: 'POST',
+      url: '/dispatch/refusals/orders',
+      payload: { errors: { a: ['b'] } },
+    });
+    expect(res.status).toBe(422);
   });
 });
 
