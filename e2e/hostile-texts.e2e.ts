@@ -5,15 +5,18 @@ import { seedStore } from './support/app-storage.ts';
 import {
   PAYLOADS,
   expectCutWithEllipsis,
+  expectHeldInRow,
   expectNoSidewaysScroll,
   expectNothingRan,
   keepTexts,
   openSignedIn,
   watchDialogs,
 } from './support/hostile.ts';
-import { expect, test } from './support/test.ts';
+import { expect, expectRefusals, test } from './support/test.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
+// The home screen under the first tab asks for the position; the courier has granted it.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 55.7601, longitude: 37.6189 } });
 
 test.describe('hostile server texts', () => {
   test("a registration refusal's messages show as text in the alert, each of them, and the alert fits the phone", async ({
@@ -120,10 +123,115 @@ test.describe('hostile server texts', () => {
       });
       await sandbox.setOrderStatus(order.id, { status_text: PAYLOADS.rlo });
       await page.goto('/console');
-      const row = page.locator('tr', { hasText: PAYLOADS.script });
+      // Earlier journeys' orders may carry the same texts: the row of this order (a courier's row names it too).
+      const cell = (name: string) => page.getByRole('cell', { name, exact: true });
+      const row = page
+        .getByRole('row')
+        .filter({ has: cell(`#${order.id}`) })
+        .filter({ has: cell(PAYLOADS.script) });
       await expect(row.getByRole('cell', { name: PAYLOADS.img, exact: true })).toBeVisible();
       await expect(row.getByRole('cell', { name: `${PAYLOADS.svg}, ${PAYLOADS.url}`, exact: true })).toBeVisible();
       await expect(row.getByRole('cell', { name: PAYLOADS.rlo, exact: true })).toBeVisible();
+      await expectNothingRan(page, watch);
+    } finally {
+      await restore();
+    }
+  });
+
+  test("the order card, the map's markers and the call modal show a store's and customer's texts as text", async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    test.setTimeout(120_000);
+    const watch = watchDialogs(page);
+    const restore = await keepTexts(sandbox);
+    // A browser has no dialer: whatever the app hands over is kept instead of followed.
+    await context.addInitScript(() => {
+      const w = window as unknown as { handedOver: string[] };
+      w.handedOver = [];
+      window.open = (url?: string | URL) => (w.handedOver.push(String(url)), window);
+    });
+    try {
+      const courier = await sandbox.createCourier();
+      const stores = (await sandbox.stores()) as { id: number }[];
+      const customers = (await sandbox.customers()) as { address_id: number }[];
+      const order = await sandbox.assignOrder({
+        courierId: courier.id,
+        storeId: stores[0].id,
+        addressId: customers[0].address_id,
+      });
+      const session = await sandbox.signIn(courier.email, courier.password);
+      const footer = page.locator('ion-footer');
+      const card = footer.locator('ion-item');
+      for (const text of Object.values(PAYLOADS)) {
+        await sandbox.setStoreTexts(stores[0].id, { name: text, area: text, address: text, mobile_number: text });
+        await sandbox.setCustomerTexts(customers[0].address_id, { name: text, address: text, mobile_number: text });
+        // The store's name heads the card until the delivery starts, the customer's after.
+        for (const delivery of ['allotted', 'started']) {
+          await sandbox.setOrderStatus(order.id, { status_text: text, delivery_status: delivery });
+          await openSignedIn(page, context, session);
+          await expect(footer.getByText(`#${order.id}`)).toBeVisible();
+
+          const lines = await card.evaluate((el) =>
+            Array.from(el.querySelectorAll('h2, p')).map((line) => line.textContent!.trim()),
+          );
+          expect(lines.slice(2)).toEqual([`${text}, ${text}`, text]);
+          expect([lines[0], await card.locator('.status').evaluate((el) => el.textContent)]).toEqual([text, text]);
+          // The store's area and address each keep their own direction: the address stays after the area.
+          const [area, address] = await card.locator('p').nth(1).locator('bdi').all();
+          expect([await area.textContent(), await address.textContent()]).toEqual([text, text]);
+          expect((await address.boundingBox())!.x).toBeGreaterThan((await area.boundingBox())!.x);
+          await page.screenshot({ path: `test-results/card-${Object.values(PAYLOADS).indexOf(text)}-${delivery}.png` });
+          await expectHeldInRow(card);
+          for (const line of await card.locator('h2, p').all()) await expectHeldInRow(line);
+          if (text === PAYLOADS.long) {
+            await expectCutWithEllipsis(card.locator('h2'));
+            for (const line of await card.locator('p').all()) await expectCutWithEllipsis(line);
+          }
+        }
+        await expectNoSidewaysScroll(page);
+
+        await footer.getByRole('button', { name: 'Call Now' }).click();
+        const modal = page.locator('ion-modal');
+        const rows = modal.locator('ion-item');
+        await expect(rows).toHaveCount(2);
+        for (const row of await rows.all()) {
+          expect(await row.locator('p').evaluate((el) => el.textContent)).toBe(text);
+          await expectHeldInRow(row);
+          // Three lines at most, however long the address.
+          const clamp = await row.locator('p').evaluate((el) => {
+            const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+            return { lines: Math.round(el.getBoundingClientRect().height / lineHeight) };
+          });
+          expect(clamp.lines).toBeLessThanOrEqual(3);
+        }
+        await expect(modal.getByRole('button', { name: 'Cancel' })).toBeInViewport({ ratio: 1 });
+        // A number that is no phone number is not handed to the dialer: nothing happens.
+        await modal.getByText('Call Restaurant').click();
+        await expect(modal).toBeVisible();
+        expect(await page.evaluate(() => (window as unknown as { handedOver: string[] }).handedOver)).toEqual([]);
+        await modal.getByRole('button', { name: 'Cancel' }).click();
+        await expect(modal).toHaveCount(0);
+        await expectNothingRan(page, watch);
+      }
+
+      // The markers keep their own texts, whatever the order holds. They are placed when a refresh
+      // brings another order: one arrives, and going online again fetches it.
+      const next = await sandbox.assignOrder({
+        courierId: courier.id,
+        storeId: stores[0].id,
+        addressId: customers[0].address_id,
+      });
+      await page.getByRole('switch', { name: 'Online' }).click();
+      await page.getByRole('switch', { name: 'Offline' }).click();
+      await expect(footer.getByText(`#${next.id}`)).toBeVisible();
+      for (const title of ['Restaurant', 'Customer']) {
+        const marker = page.getByTitle(title, { exact: true });
+        await marker.click();
+        await expect(marker.getByRole('dialog')).toBeVisible();
+        expect(await marker.getByRole('dialog').evaluate((el) => el.firstChild!.textContent)).toBe(title);
+      }
       await expectNothingRan(page, watch);
     } finally {
       await restore();
@@ -136,6 +244,7 @@ test.describe('hostile server texts', () => {
     consoleLines,
   }) => {
     const watch = watchDialogs(page);
+    expectRefusals();
     await seedStore(context, { language: 'en' });
     await page.goto('/');
     await expect(page.locator('[data-screen="signin"]')).toBeVisible();
@@ -159,7 +268,5 @@ test.describe('hostile server texts', () => {
     expect(refused.join('\n')).toContain('https://scripts.example.net/payload.js');
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(watch.dialogs).toEqual([]);
-    // Refused on purpose: taken out, so that the journey's own check of refusals passes.
-    for (const line of refused) consoleLines.splice(consoleLines.indexOf(line), 1);
   });
 });

@@ -58,6 +58,37 @@ export async function expectNoSidewaysScroll(page: Page) {
   expect(widths.body).toBeLessThanOrEqual(widths.viewport);
 }
 
+/**
+ * The element stands inside the phone's width and nothing in it reaches past its own edges: a long
+ * text is cut or wrapped inside it, never drawn beyond it.
+ */
+export async function expectHeldInRow(row: Locator) {
+  const box = await row.boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(390.5);
+  const overflow = await row.evaluate((el) => {
+    const edge = el.getBoundingClientRect();
+    const beyond: string[] = [];
+    const visit = (root: Element | ShadowRoot) => {
+      for (const child of Array.from(root.children)) {
+        const r = child.getBoundingClientRect();
+        if (r.width > 0 && (r.left < edge.left - 0.5 || r.right > edge.right + 0.5)) {
+          beyond.push(`${child.tagName.toLowerCase()} ${Math.round(r.left)}..${Math.round(r.right)}`);
+        }
+        // What a clipping box holds is not drawn beyond it: only the box itself counts.
+        if (getComputedStyle(child).overflowX !== 'visible') continue;
+        if (child.shadowRoot) visit(child.shadowRoot);
+        visit(child);
+      }
+    };
+    // A row that clips its own content shows nothing beyond its edges.
+    if (getComputedStyle(el).overflowX === 'visible') visit(el);
+    return beyond;
+  });
+  expect(overflow, 'parts drawn beyond the row').toEqual([]);
+}
+
 /** The element holds more than its line shows, cut with an ellipsis inside the phone's width. */
 export async function expectCutWithEllipsis(line: Locator) {
   const box = await line.boundingBox();

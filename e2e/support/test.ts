@@ -13,6 +13,13 @@ interface Fixtures {
   consoleLines: string[];
 }
 
+const REFUSALS_EXPECTED = 'csp-refusals-expected';
+
+/** This journey makes the page's security policy refuse things on purpose: its refusals do not fail it. */
+export function expectRefusals() {
+  base.info().annotations.push({ type: REFUSALS_EXPECTED });
+}
+
 const AUTH_PATH = /\/api\/(login|register)$/;
 
 async function describeMessage(message: ConsoleMessage): Promise<string> {
@@ -86,8 +93,10 @@ export const test = base.extend<Fixtures>({
       await testInfo.attach('browser-console', { body: lines.join('\n'), contentType: 'text/plain' });
       const leak = secrets.findIn(lines.join('\n'));
       if (leak) throw new Error(`The browser console showed ${leak}; see the browser-console attachment.`);
+      // A journey that makes the page refuse things on purpose says so (see `expectRefusals`).
+      const expected = testInfo.annotations.some((a) => a.type === REFUSALS_EXPECTED);
       const refused = lines.find((line) => line.includes('[csp] refused'));
-      if (refused) throw new Error(`The page's security policy refused something: ${refused}`);
+      if (refused && !expected) throw new Error(`The page's security policy refused something: ${refused}`);
     },
     { auto: true },
   ],
