@@ -6,10 +6,12 @@ import {
   PAYLOADS,
   expectCutWithEllipsis,
   expectHeldInRow,
+  expectLinesAtMost,
   expectNoSidewaysScroll,
   expectNothingRan,
   keepTexts,
   openSignedIn,
+  switchSession,
   watchDialogs,
 } from './support/hostile.ts';
 import { expect, expectRefusals, test } from './support/test.ts';
@@ -182,7 +184,6 @@ test.describe('hostile server texts', () => {
           const [area, address] = await card.locator('p').nth(1).locator('bdi').all();
           expect([await area.textContent(), await address.textContent()]).toEqual([text, text]);
           expect((await address.boundingBox())!.x).toBeGreaterThan((await area.boundingBox())!.x);
-          await page.screenshot({ path: `test-results/card-${Object.values(PAYLOADS).indexOf(text)}-${delivery}.png` });
           await expectHeldInRow(card);
           for (const line of await card.locator('h2, p').all()) await expectHeldInRow(line);
           if (text === PAYLOADS.long) {
@@ -200,11 +201,7 @@ test.describe('hostile server texts', () => {
           expect(await row.locator('p').evaluate((el) => el.textContent)).toBe(text);
           await expectHeldInRow(row);
           // Three lines at most, however long the address.
-          const clamp = await row.locator('p').evaluate((el) => {
-            const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
-            return { lines: Math.round(el.getBoundingClientRect().height / lineHeight) };
-          });
-          expect(clamp.lines).toBeLessThanOrEqual(3);
+          await expectLinesAtMost(row.locator('p'), 3);
         }
         await expect(modal.getByRole('button', { name: 'Cancel' })).toBeInViewport({ ratio: 1 });
         // A number that is no phone number is not handed to the dialer: nothing happens.
@@ -236,6 +233,124 @@ test.describe('hostile server texts', () => {
     } finally {
       await restore();
     }
+  });
+
+  test("the profile, support and bank-detail screens show the courier's texts, the support contacts and the bank fields as text; refusals' messages are not shown", async ({
+    page,
+    context,
+    sandbox,
+    secrets,
+  }) => {
+    test.setTimeout(150_000);
+    const watch = watchDialogs(page);
+    const settings = await sandbox.settings();
+    const previous = (key: string) => settings.find((s) => s.key === key)?.value ?? null;
+    const courier = await sandbox.createCourier();
+    const back = page.getByRole('button', { name: 'back' });
+    const overlay = page.getByRole('dialog', { name: 'Sending...' });
+    try {
+      for (const [i, text] of Object.values(PAYLOADS).entries()) {
+        // The sign-in form takes addresses of up to 255 characters.
+        const email = text.slice(0, 240);
+        await sandbox.setCourierTexts(courier.id, { name: text, email, mobile_number: text });
+        await sandbox.setSetting('support_email', text);
+        await sandbox.setSetting('support_phone', text);
+        // The account number is never written out in the clear, whatever else is.
+        const accountNumber = `40817${i}${Date.now()}${text}`;
+        secrets.add(accountNumber.slice(0, 20));
+        await sandbox.setBankDetail(courier.id, {
+          name: text,
+          bank_name: text,
+          account_number: accountNumber,
+          ifsc: text,
+        });
+        const session = await sandbox.signIn(email, courier.password);
+        if (i === 0) await openSignedIn(page, context, session);
+        else await switchSession(page, session);
+        await page.getByRole('tab', { name: 'Account' }).click();
+
+        await page.getByText('Profile', { exact: true }).click();
+        for (const [label, value] of [
+          ['Full Name', text],
+          ['Email', email],
+          ['Mobile number', text],
+        ]) {
+          await expect(page.getByLabel(label)).toHaveValue(value);
+          await expectHeldInRow(page.locator('ion-item').filter({ has: page.getByLabel(label) }));
+        }
+        await expectNoSidewaysScroll(page);
+        await back.click();
+
+        await page.getByText('Support', { exact: true }).click();
+        const contacts = page.locator('ion-col');
+        await expect(contacts).toHaveCount(2);
+        for (const contact of await contacts.all()) {
+          expect(await contact.locator('p').evaluate((el) => el.textContent!.trim())).toBe(text);
+          await expectHeldInRow(contact);
+          await expectLinesAtMost(contact.locator('p'), 3);
+        }
+        await expect(page.getByLabel('Name', { exact: true })).toHaveValue(text);
+        await expect(page.getByLabel('Email')).toHaveValue(email);
+        await expectNoSidewaysScroll(page);
+        // A refused message: the server's words are not shown, the form keeps what was typed.
+        await sandbox.refuseNext('support', { message: [text] });
+        await page.getByLabel('Email').fill(`courier${i}@sandbox.test`);
+        await page.getByLabel('Your Message').fill('Where is my payout?');
+        await page.getByRole('button', { name: 'Send us' }).click();
+        await expect(overlay).toHaveCount(0);
+        await expect(page.getByLabel('Your Message')).toHaveValue('Where is my payout?');
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
+        await back.click();
+
+        await page.getByText('Bank Details', { exact: true }).click();
+        for (const [label, value] of [
+          ['Account Holder Name', text],
+          ['Bank Name', text],
+          ['Branch Code', text],
+          ['Account Number', accountNumber],
+        ]) {
+          await expect(page.getByLabel(label)).toHaveValue(value);
+          await expectHeldInRow(page.locator('ion-item').filter({ has: page.getByLabel(label) }));
+        }
+        await expectNoSidewaysScroll(page);
+        await sandbox.refuseNext('bank-detail', { account_number: [text] });
+        await page.getByRole('button', { name: 'Update Info' }).click();
+        await expect(overlay).toHaveCount(0);
+        await expect(page.getByLabel('Bank Name')).toHaveValue(text);
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
+        await back.click();
+        await expectNothingRan(page, watch);
+      }
+    } finally {
+      await sandbox.setSetting('support_email', previous('support_email'));
+      await sandbox.setSetting('support_phone', previous('support_phone'));
+    }
+  });
+
+  test("a refused sign-in says the app's own words, whatever the server's messages hold", async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const watch = watchDialogs(page);
+    const courier = await sandbox.createCourier();
+    await seedStore(context, { language: 'en' });
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(courier.email);
+    await page.getByLabel('Password').first().fill(courier.password);
+    for (const text of Object.values(PAYLOADS)) {
+      await sandbox.refuseNext('login', { email: [text], password: [text] });
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      const alert = page.getByRole('alertdialog', { name: /Error/ });
+      await expect(alert).toBeVisible();
+      expect(await alert.locator('.alert-sub-title').evaluate((el) => el.textContent)).toBe(
+        'Unable to authorise with provided credentials',
+      );
+      await alert.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    }
+    await expectNothingRan(page, watch);
+    expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_key_del_token'))).toBeNull();
   });
 
   test('the page refuses markup that would run: inline handlers, inline and foreign scripts, javascript: addresses', async ({

@@ -89,6 +89,20 @@ export async function expectHeldInRow(row: Locator) {
   expect(overflow, 'parts drawn beyond the row').toEqual([]);
 }
 
+/** The element wraps to `most` lines at most, however long its text. */
+export async function expectLinesAtMost(block: Locator, most: number) {
+  const lines = await block.evaluate((el) => {
+    // The height of one line of the same block: a copy holding one character.
+    const one = el.cloneNode(false) as HTMLElement;
+    one.textContent = 'x';
+    el.after(one);
+    const line = one.getBoundingClientRect().height;
+    one.remove();
+    return Math.round(el.getBoundingClientRect().height / line);
+  });
+  expect(lines).toBeLessThanOrEqual(most);
+}
+
 /** The element holds more than its line shows, cut with an ellipsis inside the phone's width. */
 export async function expectCutWithEllipsis(line: Locator) {
   const box = await line.boundingBox();
@@ -121,6 +135,16 @@ export async function keepTexts(sandbox: Sandbox) {
       });
     }
   };
+}
+
+/** Replaces the stored session with `session` and starts the app afresh on Home. */
+export async function switchSession(page: Page, session: { user: object; token: string }) {
+  await page.evaluate((s) => {
+    localStorage.setItem('CapacitorStorage.key_del_user', JSON.stringify(s.user));
+    localStorage.setItem('capacitor-storage_key_del_token', s.token);
+  }, session);
+  await page.goto('/');
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
 
 export async function openSignedIn(page: Page, context: BrowserContext, session: { user: object; token: string }) {
