@@ -54,7 +54,8 @@ test.describe('the map stand-in', () => {
       });
       const info = new google.maps.InfoWindow({ content: '<b>Restaurant</b>' });
       marker.addListener('click', () => info.open(map, marker));
-      Object.assign(w, { map, marker });
+      const text = new google.maps.InfoWindow({ content: document.createTextNode('<b>Customer</b>') });
+      Object.assign(w, { map, marker, info, text });
     });
 
     const map = page.locator('[data-sandbox-map]');
@@ -70,8 +71,17 @@ test.describe('the map stand-in', () => {
     await icon.click();
     const info = page.locator('.sandbox-info-window');
     await expect(info).toBeVisible();
-    // Content given as text stays text.
-    await expect(info.locator('.sandbox-info-window-content')).toHaveText('<b>Restaurant</b>');
+    // As on Google's map, a string is markup and a node is shown as it is.
+    await expect(info.locator('.sandbox-info-window-content b')).toHaveText('Restaurant');
+    await page.evaluate(() => {
+      const w = window as unknown as Record<'info' | 'text', google.maps.InfoWindow> & {
+        map: google.maps.Map;
+        marker: google.maps.Marker;
+      };
+      w.info.close();
+      w.text.open(w.map, w.marker);
+    });
+    await expect(info.locator('.sandbox-info-window-content')).toHaveText('<b>Customer</b>');
     await expect(info.locator('b')).toHaveCount(0);
 
     await page.evaluate(() => {

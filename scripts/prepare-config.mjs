@@ -1,15 +1,19 @@
 #!/usr/bin/env node
-// Picks the build configuration, checks it and hands it to the app build.
+// Picks the build configuration, checks it and hands it to the app build: the configuration the app
+// reads, and the page (index.html) with the Content-Security-Policy made from the same configuration.
 //   node scripts/prepare-config.mjs [file]
 // The file defaults to $APP_CONFIG, then config/production.json.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkConfig } from './config-check.mjs';
+import { PolicyError, contentSecurityPolicy, withPolicy } from './content-policy.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const file = resolve(process.argv[2] ?? process.env.APP_CONFIG ?? join(root, 'config/production.json'));
 const target = join(root, 'src/app/app-config.generated.json');
+const page = join(root, 'src/index.html');
+const pageTarget = join(root, 'src/index.generated.html');
 
 function fail(message) {
   console.error(`config: ${message}`);
@@ -33,5 +37,14 @@ try {
 const errors = checkConfig(config, join(root, 'src/assets/i18n'));
 if (errors.length > 0) fail(`${file} cannot be built:\n  - ${errors.join('\n  - ')}`);
 
+let html;
+try {
+  html = withPolicy(readFileSync(page, 'utf8'), contentSecurityPolicy(config));
+} catch (e) {
+  if (e instanceof PolicyError) fail(`${file} cannot be built:\n  - ${e.message}`);
+  throw e;
+}
+
 writeFileSync(target, JSON.stringify(config, null, 2) + '\n');
+writeFileSync(pageTarget, html);
 console.log(`config: building with ${file}`);

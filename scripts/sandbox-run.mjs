@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const GENERATED = join(root, 'src/app/app-config.generated.json');
+/** What prepare-config writes for a build: the app's configuration and its page with the security policy. */
+const GENERATED = [join(root, 'src/app/app-config.generated.json'), join(root, 'src/index.generated.html')];
 
 /** Runs a command to its end with the terminal attached; rejects when it fails. */
 export function run(command, args, options = {}) {
@@ -31,11 +32,11 @@ export function configPort(file) {
 /**
  * Builds the app with the configuration `file` into `outputPath` (the served files end up in
  * `<outputPath>/browser`), as the build configuration `configuration` of angular.json. With
- * `restoreConfig`, the app's generated configuration is put back as it was afterwards, so that a build
- * for another port does not linger for the next `ng test` or `ng build`.
+ * `restoreConfig`, the app's generated configuration and page are put back as they were afterwards, so
+ * that a build for another port does not linger for the next `ng test` or `ng build`.
  */
 export async function buildApp(file, { outputPath, restoreConfig = false, configuration = 'sandbox' } = {}) {
-  const previous = restoreConfig && existsSync(GENERATED) ? readFileSync(GENERATED, 'utf8') : null;
+  const previous = GENERATED.map((file) => (restoreConfig && existsSync(file) ? readFileSync(file, 'utf8') : null));
   try {
     await run(process.execPath, [join(root, 'scripts/prepare-config.mjs'), file]);
     const ng = require.resolve('@angular/cli/bin/ng.js');
@@ -43,7 +44,7 @@ export async function buildApp(file, { outputPath, restoreConfig = false, config
     if (outputPath) args.push('--output-path', outputPath);
     await run(process.execPath, args);
   } finally {
-    if (previous !== null) writeFileSync(GENERATED, previous);
+    GENERATED.forEach((file, i) => previous[i] !== null && writeFileSync(file, previous[i]));
   }
 }
 

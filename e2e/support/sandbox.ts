@@ -152,9 +152,57 @@ export class Sandbox {
     });
   }
 
-  /** Sets the store's `status` (e.g. "dispatched", "complete") and, if given, the courier's `delivery_status`. */
-  setOrderStatus(id: number, change: { status?: string; delivery_status?: string }): Promise<Order> {
+  /**
+   * Sets the store's `status` (e.g. "dispatched", "complete") and, if given, the courier's `delivery_status`;
+   * `status_text` instead of `status` stores a state the sandbox does not know, as it stands.
+   */
+  setOrderStatus(
+    id: number,
+    change: { status?: string; status_text?: string; delivery_status?: string },
+  ): Promise<Order> {
     return this.call('POST', `/dispatch/orders/${id}/status`, change);
+  }
+
+  /** Changes what the server answers as a courier's `name`, `email` and `mobile_number` (from the next sign-in on). */
+  setCourierTexts(id: number, texts: { name?: string; email?: string; mobile_number?: string }): Promise<unknown> {
+    return this.call('POST', `/dispatch/couriers/${id}`, texts);
+  }
+
+  /** Changes a store's `name`, `area`, `address` and its account's `mobile_number`, as orders carry them. */
+  setStoreTexts(
+    id: number,
+    texts: { name?: string; area?: string; address?: string; mobile_number?: string },
+  ): Promise<unknown> {
+    return this.call('POST', `/dispatch/stores/${id}`, texts);
+  }
+
+  /** Changes a delivery address's text and its customer's `name` and `mobile_number`. */
+  setCustomerTexts(
+    addressId: number,
+    texts: { name?: string; address?: string; mobile_number?: string },
+  ): Promise<unknown> {
+    return this.call('POST', `/dispatch/customers/${addressId}`, texts);
+  }
+
+  /** The next registration is refused with 422 and these field messages (`null` withdraws it). */
+  refuseNextRegistration(errors: Record<string, string[]> | null): Promise<unknown> {
+    return this.refuseNext('registration', errors);
+  }
+
+  /** The next request of `kind` is refused with 422 and these field messages (`null` withdraws it). */
+  refuseNext(
+    kind: 'registration' | 'login' | 'bank-detail' | 'support',
+    errors: Record<string, string[]> | null,
+  ): Promise<unknown> {
+    return this.call('POST', `/dispatch/refusals/${kind}`, { errors });
+  }
+
+  /** Sets the bank details the server answers for a courier, whatever the texts hold. */
+  setBankDetail(
+    courierId: number,
+    detail: { name: string; bank_name: string; account_number: string; ifsc: string },
+  ): Promise<unknown> {
+    return this.call('POST', `/dispatch/couriers/${courierId}/bank-detail`, detail);
   }
 
   /** Books a complete order with the courier's profit on it; `createdAt` as "YYYY-MM-DD HH:MM:SS". */

@@ -13,6 +13,13 @@ interface Fixtures {
   consoleLines: string[];
 }
 
+const REFUSALS_EXPECTED = 'csp-refusals-expected';
+
+/** This journey makes the page's security policy refuse things on purpose: its refusals do not fail it. */
+export function expectRefusals() {
+  base.info().annotations.push({ type: REFUSALS_EXPECTED });
+}
+
 const AUTH_PATH = /\/api\/(login|register)$/;
 
 async function describeMessage(message: ConsoleMessage): Promise<string> {
@@ -55,6 +62,12 @@ export const test = base.extend<Fixtures>({
       };
       context.pages().forEach(watch);
       context.on('page', watch);
+      // Whatever the page's security policy refuses is written to the console, to fail the journey below.
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`[csp] refused by ${e.effectiveDirective}: ${e.blockedURI} ${e.sample}`),
+        ),
+      );
       // What the app sends and receives at sign-in is secret from then on.
       context.on('request', (request) => {
         if (!AUTH_PATH.test(new URL(request.url()).pathname)) return;
@@ -80,6 +93,10 @@ export const test = base.extend<Fixtures>({
       await testInfo.attach('browser-console', { body: lines.join('\n'), contentType: 'text/plain' });
       const leak = secrets.findIn(lines.join('\n'));
       if (leak) throw new Error(`The browser console showed ${leak}; see the browser-console attachment.`);
+      // A journey that makes the page refuse things on purpose says so (see `expectRefusals`).
+      const expected = testInfo.annotations.some((a) => a.type === REFUSALS_EXPECTED);
+      const refused = lines.find((line) => line.includes('[csp] refused'));
+      if (refused && !expected) throw new Error(`The page's security policy refused something: ${refused}`);
     },
     { auto: true },
   ],

@@ -15,6 +15,7 @@ import {
   type EarningQueryRow,
   type UserRow,
 } from './records.ts';
+import type { Refusable } from './refusals.ts';
 import { isCoordinate, plainText, rejection, type FieldErrors } from './validation.ts';
 
 declare module 'fastify' {
@@ -26,6 +27,8 @@ declare module 'fastify' {
 export interface ApiHooks {
   /** Told when a courier's availability or position changes. */
   onProfileUpdate?(courierId: number, online: boolean): void;
+  /** Asked as a request of `kind` arrives: field messages to refuse it with, arranged by a dispatcher. */
+  refusal?(kind: Refusable): FieldErrors | null;
 }
 
 const EARNINGS_PER_PAGE = 15;
@@ -83,6 +86,8 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
       },
     },
     async (request, reply) => {
+      const arranged = hooks.refusal?.('login');
+      if (arranged) return reply.code(422).send(rejection(arranged));
       const { email, password, role } = request.body;
       if (role !== 'delivery') {
         return reply.code(422).send(rejection({ role: ['The selected role is invalid.'] }));
@@ -115,6 +120,8 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
     },
     async (request, reply) => {
       const body = request.body;
+      const arranged = hooks.refusal?.('registration');
+      if (arranged) return reply.code(422).send(rejection(arranged));
       const errors: FieldErrors = {};
       if (body.name.trim() === '') errors.name = ['The name field is required.'];
       if (!EMAIL_FORM.test(body.email)) errors.email = ['The email must be a valid email address.'];
@@ -305,6 +312,8 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
       },
     },
     async (request, reply) => {
+      const arranged = hooks.refusal?.('bank-detail');
+      if (arranged) return reply.code(422).send(rejection(arranged));
       const courierId = request.courier!.id;
       const body = request.body;
       // Members the server itself keeps are not taken from the request; every other one is kept as sent.
@@ -340,7 +349,9 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const arranged = hooks.refusal?.('support');
+      if (arranged) return reply.code(422).send(rejection(arranged));
       const { name, email, message } = request.body;
       const info = db
         .prepare('INSERT INTO support_messages (name, email, message, created_at) VALUES (?, ?, ?, ?)')

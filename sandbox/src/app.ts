@@ -13,6 +13,7 @@ import { isLoopbackHost, registerGuard } from './guard.ts';
 import { Journal } from './journal.ts';
 import { registerMaps } from './maps/routes.ts';
 import { RealtimeHub } from './realtime/hub.ts';
+import { Refusals } from './refusals.ts';
 import { isEmpty, seedCity, seedDemoCourier } from './seed.ts';
 import { registerStatic } from './static.ts';
 import { schemaErrorBody } from './validation.ts';
@@ -91,6 +92,7 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
   const chaos = new Chaos(options.chaos);
   const autopilot = new Autopilot(db, options.autopilot);
   const journal = new Journal();
+  const refusals = new Refusals();
 
   const app = Fastify({
     logger: options.logger,
@@ -188,8 +190,9 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     onProfileUpdate: (_courierId, online) => {
       if (online && autopilot.get().enabled) autopilot.tick();
     },
+    refusal: (kind) => refusals.take(kind),
   });
-  registerDispatch(app, { db, hub, chaos, autopilot, journal, demoPassword: options.demoPassword });
+  registerDispatch(app, { db, hub, chaos, autopilot, journal, refusals, demoPassword: options.demoPassword });
   registerConsole(app);
   registerMaps(app);
   registerStatic(app, options.appDir, hub);

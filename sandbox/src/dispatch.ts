@@ -12,7 +12,8 @@ import type { Journal } from './journal.ts';
 import { DELIVERY_STATUSES, ORDER_STATUSES, OrderError, assignNewOrder, setOrderStatus } from './orders.ts';
 import { NamespaceError, type RealtimeHub } from './realtime/hub.ts';
 import { PathError } from './realtime/tree.ts';
-import { listOrders, orderRecord } from './records.ts';
+import { REFUSABLE, type Refusable, type Refusals } from './refusals.ts';
+import { bankDetailRecord, listOrders, orderRecord } from './records.ts';
 import { seedCity, seedDemoCourierWithHash } from './seed.ts';
 import { plainText } from './validation.ts';
 
@@ -22,11 +23,29 @@ export interface DispatchDeps {
   chaos: Chaos;
   autopilot: Autopilot;
   journal: Journal;
+  refusals: Refusals;
   demoPassword: string;
 }
 
 const id = { type: 'integer', minimum: 1 };
 const PHONE_FORM = /^\+\d{1,15}$/;
+/**
+ * A text as a server may answer it, whatever it holds (markup, bidirectional controls, a long run of
+ * characters), for journeys that show the app a hostile or unusual record.
+ */
+const anyText = { type: 'string', maxLength: 5000 };
+const ID_PATH = /^\d{1,15}$/;
+const BANK_TEXTS = ['name', 'bank_name', 'account_number', 'ifsc'] as const;
+
+/** `UPDATE table SET a = ?, b = ? WHERE id = ?` for the members of `change` named in `columns`. */
+function updateColumns(db: Db, table: string, rowId: number, change: Record<string, unknown>, columns: string[]) {
+  const names = columns.filter((c) => change[c] !== undefined);
+  if (names.length === 0) return;
+  db.prepare(`UPDATE ${table} SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+    ...names.map((c) => change[c]),
+    rowId,
+  );
+}
 
 function failed(reply: FastifyReply, e: unknown) {
   if (e instanceof OrderError) return reply.code(e.statusCode).send({ message: e.message });
@@ -123,6 +142,126 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       .all(),
   );
 
+  // The texts the app shows of couriers, stores and customers, set as a server might answer them.
+  const textChange = (members: string[]) => ({
+    type: 'object',
+    minProperties: 1,
+    additionalProperties: false,
+    properties: Object.fromEntries(members.map((m) => [m, anyText])),
+  });
+  type TextBody = Record<string, string | undefined>;
+
+  app.post<{ Params: { id: string }; Body: TextBody }>(
+    '/dispatch/couriers/:id',
+    { schema: { body: textChange(['name', 'email', 'mobile_number']) } },
+    async (request, reply) => {
+      const courierId = ID_PATH.test(request.params.id) ? Number(request.params.id) : 0;
+      if (!db.prepare("SELECT 1 FROM users WHERE id = ? AND role = 'delivery'").get(courierId)) {
+        return reply.code(404).send({ message: 'No such courier.' });
+      }
+      try {
+        updateColumns(db, 'users', courierId, { ...request.body, updated_at: stamp() }, [
+          'name',
+          'email',
+          'mobile_number',
+          'updated_at',
+        ]);
+      } catch (e) {
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          return reply.code(409).send({ message: 'Another account has this email.' });
+        }
+        throw e;
+      }
+      return couriers(db).find((c) => (c as { id: number }).id === courierId);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: TextBody }>(
+    '/dispatch/stores/:id',
+    { schema: { body: textChange(['name', 'area', 'address', 'mobile_number']) } },
+    async (request, reply) => {
+      const storeId = ID_PATH.test(request.params.id) ? Number(request.params.id) : 0;
+      const store = db.prepare('SELECT user_id FROM stores WHERE id = ?').get(storeId) as
+        { user_id: number } | undefined;
+      if (!store) return reply.code(404).send({ message: 'No such store.' });
+      db.transaction(() => {
+        updateColumns(db, 'stores', storeId, request.body, ['name', 'area', 'address']);
+        updateColumns(db, 'users', store.user_id, request.body, ['mobile_number']);
+      })();
+      return db
+        .prepare('SELECT s.*, u.mobile_number FROM stores s JOIN users u ON u.id = s.user_id WHERE s.id = ?')
+        .get(storeId);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: TextBody }>(
+    '/dispatch/customers/:id',
+    { schema: { body: textChange(['name', 'address', 'mobile_number']) } },
+    async (request, reply) => {
+      const addressId = ID_PATH.test(request.params.id) ? Number(request.params.id) : 0;
+      const address = db.prepare('SELECT user_id FROM addresses WHERE id = ?').get(addressId) as
+        { user_id: number } | undefined;
+      if (!address) return reply.code(404).send({ message: 'No such address.' });
+      db.transaction(() => {
+        updateColumns(db, 'addresses', addressId, request.body, ['address']);
+        updateColumns(db, 'users', address.user_id, request.body, ['name', 'mobile_number']);
+      })();
+      return db
+        .prepare(
+          `SELECT a.id AS address_id, u.id AS customer_id, u.name, u.mobile_number, a.address, a.latitude, a.longitude
+           FROM addresses a JOIN users u ON u.id = a.user_id WHERE a.id = ?`,
+        )
+        .get(addressId);
+    },
+  );
+
+  // A courier's bank details as the server answers them, whatever the texts hold.
+  app.post<{ Params: { id: string }; Body: Record<(typeof BANK_TEXTS)[number], string> }>(
+    '/dispatch/couriers/:id/bank-detail',
+    { schema: { body: { ...textChange([...BANK_TEXTS]), required: [...BANK_TEXTS] } } },
+    async (request, reply) => {
+      const courierId = ID_PATH.test(request.params.id) ? Number(request.params.id) : 0;
+      if (!db.prepare("SELECT 1 FROM users WHERE id = ? AND role = 'delivery'").get(courierId)) {
+        return reply.code(404).send({ message: 'No such courier.' });
+      }
+      const b = request.body;
+      const now = stamp();
+      db.prepare(
+        `INSERT INTO bank_details (user_id, name, bank_name, account_number, ifsc, extra, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, '{}', ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, bank_name = excluded.bank_name,
+           account_number = excluded.account_number, ifsc = excluded.ifsc, updated_at = excluded.updated_at`,
+      ).run(courierId, b.name, b.bank_name, b.account_number, b.ifsc, now, now);
+      return bankDetailRecord(db, courierId);
+    },
+  );
+
+  app.post<{ Params: { kind: string }; Body: { errors: Record<string, string[]> | null } }>(
+    '/dispatch/refusals/:kind',
+    {
+      schema: {
+        params: { type: 'object', properties: { kind: { type: 'string', enum: [...REFUSABLE] } } },
+        body: {
+          type: 'object',
+          required: ['errors'],
+          properties: {
+            errors: {
+              type: ['object', 'null'],
+              minProperties: 1,
+              maxProperties: 10,
+              additionalProperties: { type: 'array', minItems: 1, maxItems: 10, items: anyText },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const kind = request.params.kind as Refusable;
+      deps.refusals.refuseNext(kind, request.body.errors);
+      return { kind, next: request.body.errors };
+    },
+  );
+
   app.get<{ Querystring: { limit?: string } }>('/dispatch/orders', async (request) =>
     listOrders(db, limitOf(request.query.limit, 50, 500)),
   );
@@ -168,15 +307,19 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     return order ?? reply.code(404).send({ message: 'No such order.' });
   });
 
-  app.post<{ Params: { id: string }; Body: { status?: string; delivery_status?: string } }>(
+  app.post<{ Params: { id: string }; Body: { status?: string; status_text?: string; delivery_status?: string } }>(
     '/dispatch/orders/:id/status',
     {
       schema: {
         body: {
           type: 'object',
           minProperties: 1,
+          // `status_text`: a state this sandbox does not know (a newer server's, or a hostile text), stored
+          // as it stands; the sandbox's own rules then treat the order as neither dispatched nor complete.
+          not: { required: ['status', 'status_text'] },
           properties: {
             status: { type: 'string', enum: ORDER_STATUSES },
+            status_text: anyText,
             delivery_status: { type: 'string', enum: DELIVERY_STATUSES },
           },
         },
@@ -184,8 +327,9 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     },
     async (request, reply) => {
       if (!/^\d{1,15}$/.test(request.params.id)) return reply.code(404).send({ message: 'No such order.' });
+      const b = request.body;
       try {
-        return setOrderStatus(db, Number(request.params.id), request.body.status, request.body.delivery_status);
+        return setOrderStatus(db, Number(request.params.id), b.status ?? b.status_text, b.delivery_status);
       } catch (e) {
         return failed(reply, e);
       }
@@ -396,6 +540,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       })();
       hub.clear();
       journal.clear();
+      deps.refusals.clear();
       return { ok: true, seeded: seed, demo_courier: seed ? { email: DEMO_COURIER.email } : null };
     },
   );

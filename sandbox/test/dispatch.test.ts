@@ -1,9 +1,11 @@
 // Dispatcher operations, autopilot and chaos.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chaos, parseMix } from '../src/chaos.ts';
 import { DEMO_COURIER } from '../src/demo.ts';
 import { assignOrder, bearer, call, newCourier, sandbox, signIn, type Loose } from './helpers.ts';
+
+type Session = Awaited<ReturnType<typeof newCourier>>;
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -187,6 +189,193 @@ describe('dispatcher operations', () => {
     expect(made.json).toMatchObject(payload);
     expect((await signIn(app, payload.email, payload.password)).user.name).toBe('Chosen One');
     expect((await call(app, { method: 'POST', url: '/dispatch/couriers', payload })).status).toBe(422);
+  });
+});
+
+describe('texts as a server may answer them', () => {
+  const HOSTILE = '<img src=x onerror="window.__pwned=1">\u202Egnol ' + 'x'.repeat(3000);
+
+  it('set the names, addresses and numbers an order carries, exactly as given', async () => {
+    const courier = await newCourier(app);
+    const order = await assignOrder(app, courier.id);
+    const store = await call(app, {
+      method: 'POST',
+      url: `/dispatch/stores/${order.store.id}`,
+      payload: { name: HOSTILE, area: '<b>area</b>', address: 'javascript:alert(1)', mobile_number: '<script>' },
+    });
+    expect(store.status).toBe(200);
+    const customer = await call(app, {
+      method: 'POST',
+      url: `/dispatch/customers/${order.address.id}`,
+      payload: { name: '\u202Eremotsuc', address: HOSTILE, mobile_number: 'javascript:alert(2)' },
+    });
+    expect(customer.status).toBe(200);
+    const status = await call(app, {
+      method: 'POST',
+      url: `/dispatch/orders/${order.id}/status`,
+      payload: { status_text: '<svg onload=alert(3)>' },
+    });
+    expect(status.status).toBe(200);
+
+    const seen = (await call(app, { method: 'GET', url: '/api/delivery/order', headers: bearer(courier.token) })).json;
+    expect(seen).toMatchObject({
+      status: '<svg onload=alert(3)>',
+      store: {
+        name: HOSTILE,
+        area: '<b>area</b>',
+        address: 'javascript:alert(1)',
+        user: { mobile_number: '<script>' },
+      },
+      address: { address: HOSTILE },
+      user: { name: '\u202Eremotsuc', mobile_number: 'javascript:alert(2)' },
+    });
+    // An unknown state is neither dispatched nor complete: the courier cannot start it.
+    const start = await call(app, {
+      method: 'PUT',
+      url: `/api/delivery/update-delivery-status/${order.id}`,
+      headers: bearer(courier.token),
+      payload: { delivery_status: 'started' },
+    });
+    expect(start.status).toBe(422);
+  });
+
+  it("set a courier's name, email and number, which the next sign-in answers", async () => {
+    const courier = await newCourier(app);
+    const email = 'x"<b>@sandbox.test';
+    const res = await call(app, {
+      method: 'POST',
+      url: `/dispatch/couriers/${courier.id}`,
+      payload: { name: HOSTILE, email, mobile_number: '+7 <i>1</i>' },
+    });
+    expect(res.json).toMatchObject({ id: courier.id, name: HOSTILE, email, mobile_number: '+7 <i>1</i>' });
+    expect((await signIn(app, email, courier.password)).user).toMatchObject({
+      name: HOSTILE,
+      email,
+      mobile_number: '+7 <i>1</i>',
+    });
+    const other = await newCourier(app);
+    const taken = await call(app, { method: 'POST', url: `/dispatch/couriers/${other.id}`, payload: { email } });
+    expect(taken.status).toBe(409);
+  });
+
+  it("set a courier's bank details, which the app then reads, first or again", async () => {
+    const courier = await newCourier(app);
+    const detail = {
+      name: HOSTILE,
+      bank_name: '\u202Eknab',
+      account_number: 'javascript:alert(1)',
+      ifsc: 'x'.repeat(400),
+    };
+    for (const change of [detail, { ...detail, name: 'Second' }]) {
+      const res = await call(app, {
+        method: 'POST',
+        url: `/dispatch/couriers/${courier.id}/bank-detail`,
+        payload: change,
+      });
+      expect(res.status).toBe(200);
+      const seen = await call(app, { method: 'GET', url: '/api/bank-detail', headers: bearer(courier.token) });
+      expect(seen.json).toMatchObject({ user_id: courier.id, ...change });
+    }
+    const partial = await call(app, {
+      method: 'POST',
+      url: `/dispatch/couriers/${courier.id}/bank-detail`,
+      payload: { name: 'only' },
+    });
+    expect(partial.status).toBe(422);
+  });
+
+  it.each([
+    ['an unknown courier', '/dispatch/couriers/99999', { name: 'x' }, 404],
+    ['a customer as courier', '/dispatch/couriers/5', { name: 'x' }, 404],
+    ['an unknown store', '/dispatch/stores/99999', { name: 'x' }, 404],
+    ['an unknown address', '/dispatch/customers/99999', { name: 'x' }, 404],
+    ['nothing to change', '/dispatch/stores/1', {}, 422],
+    ['a member that is not a text of the record', '/dispatch/stores/1', { latitude: '1' }, 422],
+    ['a text over 5000 characters', '/dispatch/customers/1', { address: 'x'.repeat(5001) }, 422],
+    [
+      'a status and a status text at once',
+      '/dispatch/orders/1/status',
+      { status: 'dispatched', status_text: 'x' },
+      422,
+    ],
+  ])('refuse %s', async (_label, url, payload, status) => {
+    const courier = await newCourier(app);
+    await assignOrder(app, courier.id);
+    expect((await call(app, { method: 'POST', url, payload })).status).toBe(status);
+  });
+
+  it('refuse the next registration with the messages given, once', async () => {
+    const errors = { password: ['<img src=x onerror=alert(1)>'], mobile_number: ['second'] };
+    const arranged = await call(app, { method: 'POST', url: '/dispatch/refusals/registration', payload: { errors } });
+    expect(arranged.status).toBe(200);
+    const register = (email: string) =>
+      call(app, {
+        method: 'POST',
+        url: '/api/register',
+        payload: { name: 'N', email, password: 'secret-1', mobile_number: '+71234567', role: 'delivery' },
+      });
+    const refused = await register('first@sandbox.test');
+    expect(refused.status).toBe(422);
+    expect(refused.json).toEqual({ message: '<img src=x onerror=alert(1)>', errors });
+    const couriers = (await call(app, { method: 'GET', url: '/dispatch/couriers' })).json as unknown as Loose[];
+    expect(couriers.map((c) => c.email)).not.toContain('first@sandbox.test');
+    expect((await register('first@sandbox.test')).status).toBe(200);
+
+    await call(app, { method: 'POST', url: '/dispatch/refusals/registration', payload: { errors } });
+    await call(app, { method: 'POST', url: '/dispatch/refusals/registration', payload: { errors: null } });
+    expect((await register('second@sandbox.test')).status).toBe(200);
+
+    await call(app, { method: 'POST', url: '/dispatch/refusals/registration', payload: { errors } });
+    await call(app, { method: 'POST', url: '/dispatch/reset', payload: {} });
+    expect((await register('third@sandbox.test')).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'login',
+      (c: Session): InjectOptions => ({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: c.email, password: c.password, role: 'delivery' },
+      }),
+    ],
+    [
+      'bank-detail',
+      (c: Session): InjectOptions => ({
+        method: 'POST',
+        url: '/api/bank-detail',
+        headers: bearer(c.token),
+        payload: { name: 'N', bank_name: 'B', account_number: '1', ifsc: 'I' },
+      }),
+    ],
+    [
+      'support',
+      (c: Session): InjectOptions => ({
+        method: 'POST',
+        url: '/api/support',
+        payload: { name: 'N', email: c.email, message: 'M' },
+      }),
+    ],
+  ] as const)('refuse the next %s request with the messages given, once, and no other kind', async (kind, request) => {
+    const courier = await newCourier(app);
+    const errors = { name: ['<script>alert(1)</script>'] };
+    await call(app, { method: 'POST', url: '/dispatch/refusals/registration', payload: { errors: { x: ['other'] } } });
+    expect((await call(app, { method: 'POST', url: `/dispatch/refusals/${kind}`, payload: { errors } })).status).toBe(
+      200,
+    );
+    const refused = await call(app, request(courier));
+    expect(refused.status).toBe(422);
+    expect(refused.json).toEqual({ message: '<script>alert(1)</script>', errors });
+    expect((await call(app, request(courier))).status).toBe(200);
+  });
+
+  it('refuse to arrange a refusal of a request it does not know', async () => {
+    const res = await call(app, {
+      method: 'POST',
+      url: '/dispatch/refusals/orders',
+      payload: { errors: { a: ['b'] } },
+    });
+    expect(res.status).toBe(422);
   });
 });
 

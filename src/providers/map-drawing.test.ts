@@ -28,7 +28,10 @@ describe('MapDrawing', () => {
       title: 'Restaurant',
       icon: 'assets/imgs/track_store.png',
     });
-    expect(api.infoWindows.map((w) => w.options.content)).toEqual(['Restaurant']);
+    // Handed over as a text node: the map library draws a string as markup.
+    const content = api.infoWindows[0].options.content as Node;
+    expect(content.nodeType).toBe(Node.TEXT_NODE);
+    expect(content.textContent).toBe('Restaurant');
     expect(api.infoWindows[0].opened).toEqual([]);
     api.markers[0].trigger('click');
     expect(api.infoWindows[0].opened).toEqual([{ map: maps.map, anchor: marker }]);

@@ -31,7 +31,8 @@ export class MapDrawing {
     const map = this.maps.map;
     if (!map) return undefined;
     const marker = new google.maps.Marker({ map, position, title, icon });
-    const info = new google.maps.InfoWindow({ content: title });
+    // A string would be drawn as markup: the info window gets the title as a text node.
+    const info = new google.maps.InfoWindow({ content: document.createTextNode(title) });
     marker.addListener('click', () => info.open(map, marker));
     return marker;
   }

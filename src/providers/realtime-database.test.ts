@@ -1,26 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { FirebaseSettings } from '../app/app.config';
 import { FakeRootNav } from '../testing/fakes';
-import { FIREBASE_SDK, FirebaseSdk, RealtimeDatabase, WHEN_IDLE, isLoopback } from './realtime-database';
+import { FIREBASE_SDK, FirebaseSdk, RealtimeDatabase, WHEN_IDLE } from './realtime-database';
 import { RootNav } from './root-nav';
-
-describe('the loopback test of the database address', () => {
-  it.each([
-    ['http://127.0.0.1:8206/?ns=courier-sandbox', true],
-    ['http://localhost:9000', true],
-    ['http://[::1]:8206/?ns=x', true],
-    ['https://courier.firebaseio.com', false],
-    ['https://127.0.0.1:8206/', false],
-    ['http://127.0.0.1.example.com/', false],
-    ['http://localhost.example.com:80/', false],
-    ['http://10.0.0.2:8206/', false],
-    ['ws://127.0.0.1:8206/', false],
-    ['not an address', false],
-    ['', false],
-  ])('%s → %s', (address, loopback) => {
-    expect(isLoopback(address)).toBe(loopback);
-  });
-});
 
 const SETTINGS: FirebaseSettings = {
   apiKey: 'k',
@@ -125,10 +107,11 @@ describe('RealtimeDatabase', () => {
     expect(journal.at(-1)).toBe('set velmar/7 {"lat":"2"}');
   });
 
-  it('a database away from this machine keeps the SDK’s own choice of transport', async () => {
+  it('a hosted database too is spoken to over websockets only, before its first use', async () => {
     const { realtime, journal } = setup();
-    void realtime.initialize({ ...SETTINGS, databaseURL: 'https://courier.firebaseio.com' });
+    const hosted = { ...SETTINGS, databaseURL: 'https://courier-default-rtdb.firebaseio.com' };
+    void realtime.initialize(hosted);
     await realtime.write('velmar/1', {});
-    expect(journal).not.toContain('forceWebSockets');
+    expect(journal).toEqual(['load', `initializeApp ${JSON.stringify(hosted)}`, 'forceWebSockets', 'set velmar/1 {}']);
   });
 });

@@ -33,16 +33,6 @@ export const WHEN_IDLE = new InjectionToken<(task: () => void, timeout: number) 
 /** How long the SDK may wait for an idle moment after the first screen. */
 const IDLE_TIMEOUT_MS = 3000;
 
-/** True for a database address on this machine (the local sandbox). */
-export function isLoopback(address: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(address);
-    return protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(hostname);
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The Firebase client and its realtime database. Initialising takes the project settings at
  * once, but the SDK (a large part of the app's code) is fetched only when the first screen
@@ -91,9 +81,11 @@ export class RealtimeDatabase {
   private async open(settings: FirebaseSettings): Promise<{ sdk: FirebaseSdk; db: Database }> {
     const sdk = await this.loadSdk();
     const app = sdk.initializeApp({ ...settings });
-    // A local stand-in may be down when the page loads; without this the SDK would fall
-    // back to long-polling for good.
-    if (isLoopback(settings.databaseURL)) sdk.database.forceWebSockets();
+    // Websockets only, for every database: after one failed socket (a stand-in down at page
+    // load, a phone between networks) the SDK would otherwise fall back to long-polling for good,
+    // which loads the database's answers as scripts in a frame, and the page's security policy
+    // allows neither.
+    sdk.database.forceWebSockets();
     return { sdk, db: sdk.database.getDatabase(app) };
   }
 }

@@ -555,9 +555,10 @@
   InfoWindow.prototype._renderContent = function () {
     while (this._body.firstChild) this._body.removeChild(this._body.firstChild);
     var content = this._content;
-    // A text is shown as text: the sandbox never turns a string into markup.
+    // As Google's own info window does: a node is shown as it is, and a string is markup, so that an app
+    // which hands a server's text over as a string shows here what it would show on the real map.
     if (content && typeof content === 'object' && typeof content.nodeType === 'number') this._body.appendChild(content);
-    else if (content !== undefined && content !== null) this._body.textContent = String(content);
+    else if (content !== undefined && content !== null) this._body.innerHTML = String(content);
   };
   InfoWindow.prototype.setContent = function (content) {
     this._content = content;

@@ -162,6 +162,18 @@ describe('EarningsPage', () => {
     expect(element.querySelector('ion-item b')).toBeNull();
   });
 
+  it('keeps a direction control in the currency away from the figures', async () => {
+    // An override left open would turn every figure after it round: 1234.5 would read 5.4321.
+    const currency = '\u202E₽';
+    const { enter, answer, header, rows, element } = setup(currency);
+    await enter();
+    await answer(response());
+    expect(header()[2]).toBe(`${currency} 1234.5`);
+    expect(rows()[0]).toEqual(['Blini House', `${currency} 25`, 'Order #42 | 1/5/2020', `Profit ${currency} 3.50`]);
+    // Each currency is isolated by itself, its figure outside.
+    expect(Array.from(element.querySelectorAll('bdi'), (el) => el.textContent)).toEqual([currency, currency, currency]);
+  });
+
   it('lists the entries in the order received, under the heading', async () => {
     const { enter, answer, rows, element } = setup();
     await enter();

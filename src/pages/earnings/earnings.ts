@@ -25,17 +25,29 @@ const HEADER_DATE_PATTERN = 'MMM d, y, h:mm:ss a';
 /** "1/5/2020": the full year, so that a row's date never reads like part of its order number. */
 const ROW_DATE_PATTERN = 'M/d/y';
 
+/**
+ * An amount as the screen writes it: the currency, one space, the figure. The page shows the currency
+ * isolated from the figure, since both are server texts: a direction control in the currency must not
+ * turn the digits round.
+ */
+interface Amount {
+  currency: string;
+  /** One space between a currency and a figure; nothing when either is missing. */
+  gap: string;
+  figure: string;
+}
+
 /** One earning as the screen writes it; the labels (`order`, `profit`) are looked up in the template. */
 interface EarningRow {
   store: string;
   /** The order's total after the currency, as sent; empty when the server sent none. */
-  total: string;
+  total: Amount;
   /** "#" and the order's number, or empty. */
   orderNumber: string;
   /** The short US date of the earning, or empty when it has none that can be read. */
   date: string;
   /** The profit after the currency, as sent; empty when the server sent none. */
-  amount: string;
+  amount: Amount;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -54,9 +66,9 @@ function isDate(value: unknown): value is Date {
 }
 
 /** The currency, one space, the value; the value alone without a currency, nothing without a value. */
-function withCurrency(currency: string, value: string): string {
-  if (value === '') return '';
-  return currency ? `${currency} ${value}` : value;
+function withCurrency(currency: string, value: string): Amount {
+  if (value === '') return { currency: '', gap: '', figure: '' };
+  return { currency, gap: currency ? ' ' : '', figure: value };
 }
 
 /** One entry for display; whatever is missing or of the wrong kind is left empty. */
@@ -128,7 +140,7 @@ export class EarningsPage extends ScreenPage {
   protected readonly total = computed(() => {
     const total = this.loaded()?.answer.total_earnings;
     const figure = typeof total === 'number' && Number.isFinite(total) ? String(total) : '';
-    return figure === '' ? this.currency : withCurrency(this.currency, figure);
+    return figure === '' ? { currency: this.currency, gap: '', figure } : withCurrency(this.currency, figure);
   });
 
   protected readonly rows = computed(() => {

@@ -159,7 +159,8 @@ export class HomePage extends ScreenPage {
       id: textOf(order.id),
       updatedAt: textOf(order.updated_at),
       status: textOf(order.status),
-      storeLine: [textOf(store.area), textOf(store.address)].filter((part) => part !== '').join(', '),
+      // Shown each in its own isolate: a direction control in the area cannot turn the address round.
+      storeParts: [textOf(store.area), textOf(store.address)].filter((part) => part !== ''),
       customerLine: textOf(address.address),
     };
   });
