@@ -1,6 +1,6 @@
 // The home screen under random orders of its events: whatever the courier taps, whenever the server
 // answers or fails, whenever a position fix or a timer comes, the screen keeps its promises.
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular/standalone';
 import fc from 'fast-check';
 import en from '../../assets/i18n/en.json';
@@ -9,7 +9,7 @@ import { Helper } from '../../models/helper.models';
 import type { Order } from '../../models/order.models';
 import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
 import { MapDrawing, MapPoint, RouteAnswer } from '../../providers/map-drawing';
-import { FakeCall, Operation, Surface, useFakes } from '../../testing/fakes';
+import { Operation, Surface, useFakes } from '../../testing/fakes';
 import { PendingAnswer, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { HomePage } from './home';
 
@@ -25,6 +25,7 @@ type ScreenEvent =
   | { do: 'actionButton' }
   | { do: 'answer'; pick: number; variant: number }
   | { do: 'fail'; pick: number; status: number }
+  | { do: 'stale'; pick: number; variant: number; fails: boolean }
   | { do: 'locationCheck'; pick: number; outcome: 'on' | 'off' | 'fails' }
   | { do: 'fix'; pick: number; outcome: 'fix' | 'junk' | 'fails' }
   | { do: 'time'; ms: number }
@@ -43,6 +44,10 @@ const screenEvent: fc.Arbitrary<ScreenEvent> = fc.oneof(
   {
     arbitrary: fc.record({ do: fc.constant('fail' as const), pick, status: fc.constantFrom(0, 404, 422, 500) }),
     weight: 3,
+  },
+  {
+    arbitrary: fc.record({ do: fc.constant('stale' as const), pick, variant: fc.nat({ max: 7 }), fails: fc.boolean() }),
+    weight: 1,
   },
   {
     arbitrary: fc.record({
@@ -191,7 +196,6 @@ function buildScreen(storedProfile: object | null) {
   workspace.maps.loaded = true;
   const fakes = useFakes({
     texts: en as Record<string, string>,
-    screens: [HomePage],
     providers: [
       ...provideWorkspaceFakes(workspace),
       { provide: MapDrawing, useValue: drawing },
@@ -211,7 +215,13 @@ function buildScreen(storedProfile: object | null) {
   global.showToast = (message) => (feedback++, showToast(message));
   const presentLoading = global.presentLoading.bind(global);
   global.presentLoading = (message) => (feedback++, presentLoading(message));
-  const fixture: ComponentFixture<HomePage> = TestBed.createComponent(HomePage);
+  const page = TestBed.runInInjectionContext(() => new HomePage());
+  /** The shell is replaced: the screen is destroyed, and its own client and feedback with it. */
+  const discard = () => {
+    page.ngOnDestroy();
+    client.cancelAll();
+    global.ngOnDestroy();
+  };
   const position = workspace.position;
   /** Everything the screen has asked of anything, as one count. */
   const footprint = () =>
@@ -226,14 +236,20 @@ function buildScreen(storedProfile: object | null) {
     fakes.realtime.writes.length +
     workspace.external.opened.length +
     fakes.log.lines.length;
-  return { fixture, page: fixture.componentInstance, client, global, bus: fakes.bus, position, checks, footprint };
+  return { page, discard, client, global, bus: fakes.bus, position, checks, footprint };
 }
 
 type Screen = ReturnType<typeof buildScreen>;
 
+function among<T>(items: T[], pick: number): T | undefined {
+  return items[pick % Math.max(items.length, 1)];
+}
+
 /** Delivers one event; the ones a courier makes need a screen that is still there. */
 async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promise<void> {
   const { page, client, position, checks } = s;
+  const open = client.calls.filter((call) => call.open);
+  const cancelled = client.calls.filter((call) => call.cancelled);
   if (discarded && ['enter', 'leave', 'switch', 'figuresRow', 'actionButton', 'discard'].includes(event.do)) return;
   switch (event.do) {
     case 'enter':
@@ -256,15 +272,22 @@ async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promi
       page.updateOrder();
       break;
     case 'answer': {
-      // Any call ever started, open or not: an answer to a cancelled call must go nowhere.
-      const call: FakeCall | undefined = client.calls[event.pick % Math.max(client.calls.length, 1)];
+      const call = among(open, event.pick);
       const answers = call && ANSWERS[call.operation];
       if (call && answers) call.succeed(structuredClone(answers[event.variant % answers.length]));
       break;
     }
     case 'fail':
-      client.calls[event.pick % Math.max(client.calls.length, 1)]?.fail(event.status);
+      among(open, event.pick)?.fail(event.status);
       break;
+    case 'stale': {
+      // The server answers a call the screen has cancelled: the answer must go nowhere.
+      const call = among(cancelled, event.pick);
+      const answers = call && ANSWERS[call.operation];
+      if (call && event.fails) call.fail(500);
+      else if (call && answers) call.succeed(structuredClone(answers[event.variant % answers.length]));
+      break;
+    }
     case 'locationCheck': {
       const check = checks.open.splice(event.pick % Math.max(checks.open.length, 1), 1)[0];
       if (event.outcome === 'fails') check?.reject(new Error('no location state'));
@@ -281,7 +304,7 @@ async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promi
       vi.advanceTimersByTime(event.ms);
       break;
     case 'discard':
-      s.fixture.destroy();
+      s.discard();
       break;
   }
   await settle();
@@ -294,16 +317,20 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
   try {
     const s = buildScreen(storedProfile);
     await settle();
+    // The screen is entered right after it is built, as its tab shows it.
+    s.page.ionViewDidEnter();
+    await settle();
     let discarded = false;
-    // The screen is entered right after it is built; the checks of a hidden screen hold once it has been left.
-    let visible = false;
+    let visible = true;
     let left = false;
     let footprintAtDiscard = 0;
     let highFixesAtLeave = 0;
     for (const [index, event] of events.entries()) {
       const openBefore = s.client.calls.filter((call) => call.open);
+      const footprintBefore = s.footprint();
       await deliver(s, event, discarded);
       const where = `after step ${index} (${JSON.stringify(event)})`;
+      if (event.do === 'stale') expect(s.footprint(), `a cancelled call's answer ran ${where}`).toBe(footprintBefore);
       if (!discarded && event.do === 'discard') {
         discarded = true;
         footprintAtDiscard = s.footprint();
@@ -347,6 +374,35 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
   }
 }
 
+/** Enough to meet each fault found so far within a few runs of the suite, and still quick. */
+const RUNS = 200;
+
+/** Orders of events that once broke the screen; they run first, every time. */
+const FOUND: [object | null, ScreenEvent[]][] = [
+  // A location check asked before a leave, answered after it, started tracking on a hidden screen.
+  [
+    { is_online: 1 },
+    [
+      { do: 'answer', pick: 0, variant: 2 },
+      { do: 'leave' },
+      { do: 'locationCheck', pick: 0, outcome: 'on' },
+      { do: 'time', ms: 15000 },
+    ],
+  ],
+  // A refresh on a hidden screen brought a started order, and its entry procedure started tracking.
+  [
+    { is_online: 1 },
+    [
+      { do: 'locationCheck', pick: 0, outcome: 'on' },
+      { do: 'leave' },
+      { do: 'orderFetch' },
+      { do: 'answer', pick: 0, variant: 2 },
+      { do: 'locationCheck', pick: 0, outcome: 'on' },
+      { do: 'time', ms: 15000 },
+    ],
+  ],
+];
+
 describe('HomePage under any order of its events', () => {
   // A stored online profile (refresh at construction), a stored offline one, and none (switch on).
   const storedProfile = fc.constantFrom<object | null>({ is_online: 1 }, { is_online: 0 }, null);
@@ -354,7 +410,7 @@ describe('HomePage under any order of its events', () => {
   it('keeps one timer at most, drops what is cancelled, leaves no overlay and no stale flag, and ends with the screen', async () => {
     await fc.assert(
       fc.asyncProperty(storedProfile, fc.array(screenEvent, { minLength: 1, maxLength: 40 }), runEvents),
-      { numRuns: 100 },
+      { numRuns: RUNS, examples: FOUND },
     );
   });
 });
