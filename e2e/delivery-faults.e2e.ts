@@ -71,6 +71,22 @@ async function settled(page: Page) {
   }
 }
 
+/**
+ * Retries `assertion` while running page time in small steps: with the clock paused, the page (and the
+ * realtime SDK in it) moves on only as the journey runs its time.
+ */
+async function eventually(page: Page, assertion: () => Promise<unknown>, steps = 200) {
+  for (let step = 0; ; step++) {
+    try {
+      await assertion();
+      return;
+    } catch (e) {
+      if (step >= steps) throw e;
+    }
+    await page.clock.runFor(50);
+  }
+}
+
 /** Runs one tracking period with the courier at `at`; the tick's fix reads the position set here. */
 async function trackingPeriod(page: Page, context: BrowserContext, at: { latitude: number; longitude: number }) {
   await context.setGeolocation(at);
@@ -98,6 +114,7 @@ async function startedDelivery(page: Page, context: BrowserContext, sandbox: San
   await expect(page.getByRole('button', { name: 'Mark Complete' })).toBeVisible();
   await expect(footer(page).getByText(order.user.name)).toBeVisible();
   await expect.poll(async () => (await sandbox.order(order.id)).delivery_status).toBe('started');
+  await expect(overlay(page)).toHaveCount(0);
   return { courier, order };
 }
 
@@ -197,11 +214,19 @@ test.describe('a delivery under faults', () => {
       await tapUntil(page, 'Start', () => page.getByRole('button', { name: 'Start Delivery' }).click(), complete);
       await expect(footer(page).getByText(order.user.name)).toBeVisible();
 
-      // Three tracking periods: each position reaches the realtime node, whatever the server does.
+      // Three tracking periods, and no more: page time runs only as the journey runs it until they are
+      // over. Each position reaches the realtime node, whatever the server does.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+      const tracking = await sandbox.mark();
       for (const at of ROUTE) {
         await trackingPeriod(page, context, at);
-        await expect.poll(() => sandbox.realtime(`velmar/${order.id}`)).toEqual(record(at));
+        await eventually(page, async () => expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(record(at)));
       }
+      // One position report per period, each sent whatever became of the one before.
+      // (A slow one is logged once answered or given up.)
+      const reports = () => sandbox.requests({ since: tracking, path: '/api/delivery/profile/update' });
+      await expect.poll(async () => (await reports()).length, { timeout: REQUEST_TIMEOUT_MS * 3 }).toBe(3);
+      await page.clock.resume();
 
       // Mark Complete until the order is gone from the card.
       await tapUntil(page, 'Mark Complete', () => complete.click(), footer(page).getByText('No Order found'));
@@ -273,7 +298,11 @@ test.describe('a delivery under faults', () => {
     await watchRejections(context);
     const { courier, order } = await startedDelivery(page, context, sandbox);
     const map = page.getByRole('region', { name: 'Map' });
-    const panel = page.getByText('Loading', { exact: true });
+    // The home tab's own panel, not the text of a loading overlay.
+    const panel = page
+      .getByRole('tabpanel', { name: 'Home' })
+      .getByRole('status')
+      .getByText('Loading', { exact: true });
     await expect(map).toBeVisible();
 
     await context.setOffline(true);
