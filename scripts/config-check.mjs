@@ -64,6 +64,14 @@ export function checkConfig(config, i18nDir) {
     }
   }
 
+  // Optional; the app falls back to its own default when it is absent.
+  if ('requestTimeoutMs' in config) {
+    const ms = config.requestTimeoutMs;
+    if (!Number.isInteger(ms) || ms < 1 || ms > 600000) {
+      errors.push('requestTimeoutMs: must be a whole number of milliseconds from 1 to 600000');
+    }
+  }
+
   const languages = config.availableLanguages;
   if (!Array.isArray(languages) || languages.length === 0) {
     errors.push('availableLanguages: missing or empty; it lists {code, name} entries, the default first');

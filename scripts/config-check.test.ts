@@ -11,7 +11,7 @@ type Config = Record<string, unknown> & { firebaseConfig: Record<string, unknown
 const base = (): Config => read('production.example.json');
 
 describe('build configuration check', () => {
-  it.each(['production.example.json', 'sandbox.json'])('accepts the committed %s', (name) => {
+  it.each(['production.example.json', 'sandbox.json', 'e2e.json'])('accepts the committed %s', (name) => {
     expect(checkConfig(read(name), i18n)).toEqual([]);
   });
 
@@ -37,6 +37,9 @@ describe('build configuration check', () => {
       'availableLanguages[0].code',
     ],
     ['a language without a name', (c) => (c['availableLanguages'] = [{ code: 'en' }]), 'availableLanguages[0].name'],
+    ['a request time-out as text', (c) => (c['requestTimeoutMs'] = '3000'), 'requestTimeoutMs'],
+    ['a request time-out of 0', (c) => (c['requestTimeoutMs'] = 0), 'requestTimeoutMs'],
+    ['a request time-out in fractions', (c) => (c['requestTimeoutMs'] = 2.5), 'requestTimeoutMs'],
     ['a missing Firebase value', (c) => delete c.firebaseConfig['projectId'], 'firebaseConfig.projectId'],
     [
       'a Firebase database over plain http',

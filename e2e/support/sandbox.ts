@@ -274,7 +274,13 @@ export class Sandbox {
   }
 
   /** Makes `rate` (0 to 1) of API requests misbehave; `mix` weighs the kinds. `chaos({ rate: 0 })` ends it. */
-  chaos(settings: { rate: number; mix?: Partial<Record<ChaosKind, number>>; slow_ms?: number }): Promise<unknown> {
+  chaos(settings: {
+    rate: number;
+    mix?: Partial<Record<ChaosKind, number>>;
+    slow_ms?: number;
+    /** The same requests then meet the same faults on every run; `null` ends the seed. */
+    seed?: number | null;
+  }): Promise<unknown> {
     return this.call('POST', '/dispatch/chaos', settings);
   }
 

@@ -138,13 +138,11 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
   // Chaos, for the API only: decided on arrival, before anything is read or written.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
-    const kind = chaos.draw();
-    if (!kind) return;
+    const drawn = chaos.drawFor(`${request.method} ${request.url.split('?')[0]}`);
+    if (!drawn) return;
+    const kind = drawn.kind;
     request.chaos = kind;
-    if (kind === '5xx') {
-      const status = [500, 502, 503][Math.floor(Math.random() * 3)];
-      return reply.code(status).send({ message: 'Server Error' });
-    }
+    if (kind === '5xx') return reply.code(drawn.status).send({ message: 'Server Error' });
     if (kind === 'drop') {
       journal.add({ method: request.method, path: request.url, status: 0, courier_id: null, body: null, chaos: kind });
       reply.hijack();
@@ -159,6 +157,19 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     reply.header('Content-Type', 'application/json; charset=utf-8');
     // Cut short, and ending inside a text: never readable as JSON.
     return `${text.slice(0, Math.floor(text.length / 2))}{"cut`;
+  });
+  // A client that gives up before the answer (its time-out, against a slow answer) still counts:
+  // the request is journaled with no status, as the client never got one.
+  app.addHook('onRequestAbort', async (request) => {
+    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS' || request.chaos === 'drop') return;
+    journal.add({
+      method: request.method,
+      path: request.url,
+      status: 0,
+      courier_id: request.courier?.id ?? null,
+      body: request.body ?? null,
+      chaos: request.chaos ?? null,
+    });
   });
   app.addHook('onResponse', async (request, reply) => {
     if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;

@@ -9,12 +9,27 @@ export interface ChaosSettings {
   mix: Record<ChaosKind, number>;
   /** How long a slow answer is held back. */
   slowMs: number;
+  /**
+   * With a seed, the fate of a request depends only on the seed, its method and path (numbers
+   * in it aside) and how many such requests came before since chaos was set: the same journey
+   * meets the same faults on every run, however its requests interleave.
+   */
+  seed?: number | null;
 }
+
+/** How one request misbehaves; `status` is the code of a 5xx answer. */
+export interface ChaosDraw {
+  kind: ChaosKind;
+  status: number;
+}
+
+const SERVER_ERRORS = [500, 502, 503];
 
 export const CHAOS_OFF: ChaosSettings = {
   rate: 0,
   mix: { '5xx': 1, drop: 1, slow: 1, malformed: 1 },
   slowMs: 3000,
+  seed: null,
 };
 
 /**
@@ -43,10 +58,16 @@ export function checkChaos(settings: ChaosSettings): void {
   if (!(settings.slowMs >= 0 && settings.slowMs <= 120000)) throw new Error('chaos slow_ms must be 0 to 120000');
   const total = CHAOS_KINDS.reduce((sum, k) => sum + settings.mix[k], 0);
   if (settings.rate > 0 && !(total > 0)) throw new Error('chaos mix gives every kind a weight of 0');
+  const seed = settings.seed;
+  if (seed !== undefined && seed !== null && !(Number.isSafeInteger(seed) && seed >= 0)) {
+    throw new Error('chaos seed must be a whole number from 0');
+  }
 }
 
 export class Chaos {
   private settings: ChaosSettings = CHAOS_OFF;
+  /** Requests seen per method and path since chaos was last set, for the seeded draws. */
+  private seen = new Map<string, number>();
 
   constructor(
     initial: ChaosSettings = CHAOS_OFF,
@@ -56,24 +77,68 @@ export class Chaos {
   }
 
   get(): ChaosSettings {
-    return { ...this.settings, mix: { ...this.settings.mix } };
+    return { ...this.settings, mix: { ...this.settings.mix }, seed: this.settings.seed ?? null };
   }
 
   set(settings: ChaosSettings): void {
     checkChaos(settings);
     this.settings = { ...settings, mix: { ...settings.mix } };
+    this.seen.clear();
   }
 
   /** The way this request is to misbehave, or null for an ordinary answer. */
-  draw(): ChaosKind | null {
-    const { rate, mix } = this.settings;
-    if (rate <= 0 || this.random() >= rate) return null;
-    const total = CHAOS_KINDS.reduce((sum, k) => sum + mix[k], 0);
-    let pick = this.random() * total;
-    for (const kind of CHAOS_KINDS) {
-      pick -= mix[kind];
-      if (pick < 0 && mix[kind] > 0) return kind;
-    }
-    return CHAOS_KINDS.filter((k) => mix[k] > 0).at(-1) ?? null;
+  draw(request = ''): ChaosKind | null {
+    return this.drawFor(request)?.kind ?? null;
   }
+
+  /** `request` is "METHOD /path" (without the query); only seeded draws read it. */
+  drawFor(request: string): ChaosDraw | null {
+    const { rate, mix, seed } = this.settings;
+    if (rate <= 0) return null;
+    const random = seed === undefined || seed === null ? this.random : this.seeded(seed, request);
+    if (random() >= rate) return null;
+    const total = CHAOS_KINDS.reduce((sum, k) => sum + mix[k], 0);
+    let pick = random() * total;
+    let kind: ChaosKind | null = null;
+    for (const k of CHAOS_KINDS) {
+      pick -= mix[k];
+      if (pick < 0 && mix[k] > 0) {
+        kind = k;
+        break;
+      }
+    }
+    kind ??= CHAOS_KINDS.filter((k) => mix[k] > 0).at(-1) ?? null;
+    if (!kind) return null;
+    const status = kind === '5xx' ? SERVER_ERRORS[Math.floor(random() * SERVER_ERRORS.length)] : 0;
+    return { kind, status };
+  }
+
+  /** A generator of its own for the nth request of this kind; ids in the path do not count. */
+  private seeded(seed: number, request: string): () => number {
+    const key = request.replace(/\d+/g, '#');
+    const n = this.seen.get(key) ?? 0;
+    this.seen.set(key, n + 1);
+    return mulberry32(hash(`${seed}|${key}|${n}`));
+  }
+}
+
+/** FNV-1a over the text's UTF-16 units. */
+function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/** A small, well-mixed generator of numbers in [0, 1). */
+function mulberry32(state: number): () => number {
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }

@@ -457,10 +457,12 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
 
   const chaosView = () => {
     const c = chaos.get();
-    return { rate: c.rate, mix: c.mix, slow_ms: c.slowMs };
+    return { rate: c.rate, mix: c.mix, slow_ms: c.slowMs, seed: c.seed ?? null };
   };
   app.get('/dispatch/chaos', async () => chaosView());
-  app.post<{ Body: { rate: number; mix?: Partial<Record<ChaosKind, number>>; slow_ms?: number } }>(
+  app.post<{
+    Body: { rate: number; mix?: Partial<Record<ChaosKind, number>>; slow_ms?: number; seed?: number | null };
+  }>(
     '/dispatch/chaos',
     {
       schema: {
@@ -475,6 +477,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
               properties: Object.fromEntries(CHAOS_KINDS.map((k) => [k, { type: 'number', minimum: 0 }])),
             },
             slow_ms: { type: 'integer', minimum: 0, maximum: 120000 },
+            seed: { type: ['integer', 'null'], minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
           },
         },
       },
@@ -486,7 +489,9 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
         ? (Object.fromEntries(CHAOS_KINDS.map((k) => [k, b.mix![k] ?? 0])) as Record<ChaosKind, number>)
         : current.mix;
       try {
-        chaos.set({ rate: b.rate, mix, slowMs: b.slow_ms ?? current.slowMs });
+        // A seed stays until another is given (null ends it), so that turning chaos off and on keeps it.
+        const seed = b.seed === undefined ? current.seed : b.seed;
+        chaos.set({ rate: b.rate, mix, slowMs: b.slow_ms ?? current.slowMs, seed });
       } catch (e) {
         return reply.code(422).send({ message: (e as Error).message });
       }

@@ -46,6 +46,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, root: string): ServerOpti
     rate: env.SANDBOX_CHAOS ? Number(env.SANDBOX_CHAOS) : CHAOS_OFF.rate,
     mix: env.SANDBOX_CHAOS_MIX ? parseMix(env.SANDBOX_CHAOS_MIX) : CHAOS_OFF.mix,
     slowMs: integer('SANDBOX_CHAOS_SLOW_MS', env.SANDBOX_CHAOS_SLOW_MS, CHAOS_OFF.slowMs, 0, 120000),
+    seed: env.SANDBOX_CHAOS_SEED
+      ? integer('SANDBOX_CHAOS_SEED', env.SANDBOX_CHAOS_SEED, 0, 0, Number.MAX_SAFE_INTEGER)
+      : null,
   };
   checkChaos(chaos);
   return {

@@ -454,6 +454,50 @@ describe('chaos', () => {
     expect([chaos.draw(), chaos.draw(), chaos.draw()]).toEqual([null, 'drop', null]);
   });
 
+  it('with a seed, each request meets the same fate on every run, however requests interleave', () => {
+    const settings = { rate: 0.5, mix: { '5xx': 1, drop: 1, slow: 1, malformed: 1 }, slowMs: 0, seed: 7 };
+    const requests = (n: number, request: string) => Array.from({ length: n }, () => request);
+    const fates = (order: string[]) => {
+      const chaos = new Chaos(settings, () => {
+        throw new Error('a seeded draw reads no shared generator');
+      });
+      const seen: Record<string, unknown[]> = {};
+      for (const request of order) (seen[request] ??= []).push(chaos.drawFor(request));
+      return seen;
+    };
+    const order = requests(30, 'GET /api/delivery/order');
+    const status = requests(30, 'PUT /api/delivery/update-delivery-status/42');
+    const alone = fates([...order, ...status]);
+    // Interleaved, and with another order's id: the same fates, request by request.
+    const mixed = fates(order.flatMap((r, i) => [r, status[i].replace('42', '7')]));
+    expect(mixed['GET /api/delivery/order']).toEqual(alone['GET /api/delivery/order']);
+    expect(mixed['PUT /api/delivery/update-delivery-status/7']).toEqual(
+      alone['PUT /api/delivery/update-delivery-status/42'],
+    );
+    // About the share asked for, in more than one kind, and another seed gives other fates.
+    const drawn = alone['GET /api/delivery/order'].filter(Boolean) as { kind: string; status: number }[];
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(25);
+    expect(new Set(drawn.map((d) => d.kind)).size).toBeGreaterThan(1);
+    for (const d of drawn) expect(d.kind === '5xx' ? [500, 502, 503] : [0]).toContain(d.status);
+    const other = new Chaos({ ...settings, seed: 8 });
+    expect(order.map((r) => other.drawFor(r))).not.toEqual(alone['GET /api/delivery/order']);
+  });
+
+  it('setting chaos again starts its seeded sequence over; the seed stays until another is given', async () => {
+    const fates = async () => {
+      await call(app, { method: 'POST', url: '/dispatch/chaos', payload: { rate: 0.5, seed: 3 } });
+      return Array.from({ length: 20 }, () => app.sandbox.chaos.draw('GET /api/settings'));
+    };
+    expect(await fates()).toEqual(await fates());
+    const kept = await call(app, { method: 'POST', url: '/dispatch/chaos', payload: { rate: 0 } });
+    expect(kept.json).toMatchObject({ rate: 0, seed: 3 });
+    const ended = await call(app, { method: 'POST', url: '/dispatch/chaos', payload: { rate: 0, seed: null } });
+    expect(ended.json).toMatchObject({ seed: null });
+    const refused = await call(app, { method: 'POST', url: '/dispatch/chaos', payload: { rate: 0, seed: -1 } });
+    expect(refused.status).toBe(422);
+  });
+
   const kinds = [
     ['5xx', (res: Loose) => expect(res.status).toBeGreaterThanOrEqual(500)],
     [
@@ -496,6 +540,13 @@ describe('chaos', () => {
     const res = await fetch(`${base}/api/settings`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     expect((await res.json()).length).toBeGreaterThan(0);
+
+    // A client that gives up on a slow answer: the request is in the journal, with no status.
+    const mark = (await (await fetch(`${base}/dispatch/requests?since=999999999`)).json()).last;
+    await expect(fetch(`${base}/api/settings`, { signal: AbortSignal.timeout(50) })).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const { requests } = await (await fetch(`${base}/dispatch/requests?since=${mark}`)).json();
+    expect(requests).toMatchObject([{ method: 'GET', path: '/api/settings', status: 0, chaos: 'slow' }]);
   });
 
   it('refuses settings it cannot use', async () => {

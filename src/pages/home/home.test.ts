@@ -363,6 +363,50 @@ describe('HomePage leaving and discarding', () => {
     expect(s.store.getJson(Constants.KEY_LOCATION)).toEqual({ lat: '55.75', lng: '37.62' });
   });
 
+  // A location check answers some time after it is asked; the screen may have been left by then.
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['entry procedure of a started delivery', (s) => s.page.viewDidEnter()],
+    [
+      'started answer of a status update',
+      (s) => {
+        s.page.updateOrderStatus('started');
+        s.next('updateOrderStatus').succeed(order({ status: 'dispatched', delivery_status: 'started' }));
+      },
+    ],
+  ])('a location check of the %s that answers after a leave starts no tracking', async (_, ask) => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order({ status: 'dispatched', delivery_status: 'started' }));
+    ask(s);
+    s.page.viewWillLeave();
+    s.steps.length = 0;
+    await flush();
+    vi.advanceTimersByTime(15000 * 3);
+    expect(s.page.watchLocationIntervalId).toBeUndefined();
+    expect(s.steps).toEqual([]);
+    // Coming back asks again, and tracking starts then.
+    s.page.viewDidEnter();
+    await flush();
+    vi.advanceTimersByTime(15000);
+    expect(s.steps).toEqual(['location check', 'fix high']);
+  });
+
+  it('a started order that a refresh brings while the screen is left is tracked from the next entry', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order());
+    s.position.calls.length = 0;
+    s.bus.publish(TOPIC_ORDER_FETCH);
+    s.next('getCurrentOrder').succeed(order({ id: 43, status: 'dispatched', delivery_status: 'started' }));
+    await flush();
+    vi.advanceTimersByTime(15000 * 2);
+    expect(s.page.order()?.id).toBe(43);
+    expect(s.page.watchLocationIntervalId).toBeUndefined();
+    expect(s.position.calls).toEqual([]);
+    s.page.viewDidEnter();
+    await flush();
+    vi.advanceTimersByTime(15000);
+    expect(s.position.calls).toEqual([true]);
+  });
+
   it('a discarded screen pans no more, and nothing of it runs afterwards', async () => {
     const s = setup({ profile: { is_online: 0 }, render: true });
     await holding(s, order());

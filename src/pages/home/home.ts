@@ -182,6 +182,11 @@ export class HomePage extends ScreenPage {
   private readonly stopListening: Unsubscribe;
   /** Counts overlay requests, so that one whose text arrives after its dismissal is never shown. */
   private loadingRequest = 0;
+  /**
+   * Left and not entered since. A refresh may still run the entry procedure then, but tracking
+   * runs only while the screen is shown: it waits for the next entry.
+   */
+  private hidden = false;
   private discarded = false;
 
   constructor() {
@@ -206,15 +211,13 @@ export class HomePage extends ScreenPage {
       .catch((e: unknown) => this.log.log('initMap', e));
   }
 
-  /** The entry procedure: on every entry, and whenever a refresh brings another order. */
   override viewDidEnter(): void {
-    this.locationState.isLocationEnabled().then(
-      (enabled) => this.afterLocationCheck(enabled),
-      () => this.afterLocationCheck(false),
-    );
+    this.hidden = false;
+    this.entryProcedure();
   }
 
   override viewWillLeave(): void {
+    this.hidden = true;
     this.cancelCalls();
     this.stopTracking();
     this.dismissLoading();
@@ -436,7 +439,7 @@ export class HomePage extends ScreenPage {
       this.toast(answer.status === 'dispatched' ? 'dispatched' : 'dispatched_not');
     }
     this.checkAndSetMarkers();
-    this.viewDidEnter();
+    this.entryProcedure();
   }
 
   private statusUpdateFailed(error: ApiError): void {
@@ -446,16 +449,23 @@ export class HomePage extends ScreenPage {
   }
 
   private trackIfLocationOn(): void {
-    this.locationState.isLocationEnabled().then(
-      (enabled) => {
-        if (this.discarded) return;
-        if (enabled) this.watchLocation();
-        else this.alertLocationServices();
-      },
-      () => {
-        if (!this.discarded) this.alertLocationServices();
-      },
-    );
+    this.whenLocationChecked((enabled) => {
+      if (!enabled) this.alertLocationServices();
+      else if (!this.hidden) this.watchLocation();
+    });
+  }
+
+  /** Asks whether location services are on; a failed check counts as off. */
+  private whenLocationChecked(then: (enabled: boolean) => void): void {
+    const answer = (enabled: boolean) => {
+      if (!this.discarded) then(enabled);
+    };
+    this.locationState.isLocationEnabled().then(answer, () => answer(false));
+  }
+
+  /** On every entry, and whenever a refresh brings another order. */
+  private entryProcedure(): void {
+    this.whenLocationChecked((enabled) => this.afterLocationCheck(enabled));
   }
 
   /** One tracking report; a fix that fails ends only this tick. */
@@ -515,14 +525,13 @@ export class HomePage extends ScreenPage {
   }
 
   private afterLocationCheck(enabled: boolean): void {
-    if (this.discarded) return;
     if (!enabled) {
       this.alertLocationServices();
       return;
     }
     const order = this.order();
     if (order?.delivery_status === 'started' && this.watchLocationIntervalId === undefined) {
-      this.watchLocation();
+      if (!this.hidden) this.watchLocation();
       return;
     }
     this.requestFix(false, 'getCurrentPosition', (fix) => this.onEntryFix(fix));

@@ -1,0 +1,416 @@
+// The home screen under random orders of its events: whatever the courier taps, whenever the server
+// answers or fails, whenever a position fix or a timer comes, the screen keeps its promises.
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController } from '@ionic/angular/standalone';
+import fc from 'fast-check';
+import en from '../../assets/i18n/en.json';
+import { Constants } from '../../models/constants.models';
+import { Helper } from '../../models/helper.models';
+import type { Order } from '../../models/order.models';
+import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
+import { MapDrawing, MapPoint, RouteAnswer } from '../../providers/map-drawing';
+import { Operation, Surface, useFakes } from '../../testing/fakes';
+import { PendingAnswer, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
+import { HomePage } from './home';
+
+// ---- the events ----------------------------------------------------------------------------------
+
+/** One thing that happens to the screen. Picks choose among what is open at that moment. */
+type ScreenEvent =
+  | { do: 'enter' }
+  | { do: 'leave' }
+  | { do: 'switch'; on: boolean }
+  | { do: 'figuresRow' }
+  | { do: 'orderFetch' }
+  | { do: 'actionButton' }
+  | { do: 'answer'; pick: number; variant: number }
+  | { do: 'fail'; pick: number; status: number }
+  | { do: 'stale'; pick: number; variant: number; fails: boolean }
+  | { do: 'locationCheck'; pick: number; outcome: 'on' | 'off' | 'fails' }
+  | { do: 'fix'; pick: number; outcome: 'fix' | 'junk' | 'fails' }
+  | { do: 'time'; ms: number }
+  | { do: 'discard' };
+
+const pick = fc.nat({ max: 7 });
+
+const screenEvent: fc.Arbitrary<ScreenEvent> = fc.oneof(
+  { arbitrary: fc.constant({ do: 'enter' as const }), weight: 2 },
+  { arbitrary: fc.constant({ do: 'leave' as const }), weight: 2 },
+  { arbitrary: fc.record({ do: fc.constant('switch' as const), on: fc.boolean() }), weight: 1 },
+  { arbitrary: fc.constant({ do: 'figuresRow' as const }), weight: 1 },
+  { arbitrary: fc.constant({ do: 'orderFetch' as const }), weight: 1 },
+  { arbitrary: fc.constant({ do: 'actionButton' as const }), weight: 2 },
+  { arbitrary: fc.record({ do: fc.constant('answer' as const), pick, variant: fc.nat({ max: 7 }) }), weight: 6 },
+  {
+    arbitrary: fc.record({ do: fc.constant('fail' as const), pick, status: fc.constantFrom(0, 404, 422, 500) }),
+    weight: 3,
+  },
+  {
+    arbitrary: fc.record({ do: fc.constant('stale' as const), pick, variant: fc.nat({ max: 7 }), fails: fc.boolean() }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({
+      do: fc.constant('locationCheck' as const),
+      pick,
+      outcome: fc.constantFrom('on' as const, 'on' as const, 'off' as const, 'fails' as const),
+    }),
+    weight: 3,
+  },
+  {
+    arbitrary: fc.record({
+      do: fc.constant('fix' as const),
+      pick,
+      outcome: fc.constantFrom('fix' as const, 'fix' as const, 'junk' as const, 'fails' as const),
+    }),
+    weight: 3,
+  },
+  {
+    arbitrary: fc.record({ do: fc.constant('time' as const), ms: fc.constantFrom(500, 1000, 1500, 15000) }),
+    weight: 3,
+  },
+  { arbitrary: fc.constant({ do: 'discard' as const }), weight: 1 },
+);
+
+// ---- what the server and the phone answer ---------------------------------------------------------
+
+const STORE = {
+  name: 'Pelmennaya',
+  area: 'Tverskoy',
+  address: 'Tverskaya 12',
+  latitude: '55.7634',
+  longitude: '37.6064',
+  user: { mobile_number: '+74950000001' },
+};
+const ADDRESS = { address: 'Sretensky Blvd 6', latitude: 55.7661, longitude: 37.6383 };
+
+function order(id: number, status: string, delivery_status: string): Order {
+  return {
+    id,
+    status,
+    delivery_status,
+    created_at: 'Tue, May 7, 1:50 pm',
+    updated_at: 'Tue, May 7, 2:05 pm',
+    store: structuredClone(STORE),
+    address: structuredClone(ADDRESS),
+    user: { name: 'Anna', mobile_number: '+79990000002' },
+  };
+}
+
+/** Answers that can reach the screen for each operation it uses, good and bad. */
+const ANSWERS: Partial<Record<Operation, unknown[]>> = {
+  getCurrentOrder: [
+    order(42, 'preparing', 'allotted'),
+    order(42, 'dispatched', 'allotted'),
+    order(42, 'dispatched', 'started'),
+    order(42, 'complete', 'complete'),
+    order(43, 'dispatched', 'started'),
+    order(43, 'preparing', 'allotted'),
+    order(42, 'dispatched', 'lost'),
+    // The client hands on only records for this one: anything else is a failure before the screen sees it.
+  ],
+  updateOrderStatus: [
+    order(42, 'dispatched', 'started'),
+    order(42, 'complete', 'complete'),
+    order(43, 'dispatched', 'started'),
+    order(42, 'dispatched', 'allotted'),
+    null,
+    'ok',
+  ],
+  updateDeliveryProfile: [{ is_online: 1 }, { is_online: 0 }, { is_online: '1' }, null, [], 'ok'],
+};
+
+const FIX = { latitude: 55.75, longitude: 37.62 };
+
+// ---- the harness -----------------------------------------------------------------------------------
+
+/** A map drawing that only counts what it is asked (pans, markers, routes). */
+class CountingDrawing implements Surface<MapDrawing> {
+  asked = 0;
+  addMarker() {
+    this.asked++;
+    return {} as google.maps.Marker;
+  }
+  moveMarker() {
+    this.asked++;
+  }
+  panTo() {
+    this.asked++;
+  }
+  routeFigures(_from: MapPoint, _to: MapPoint, _units: unknown, answer: RouteAnswer) {
+    this.asked++;
+    answer(null, 'ZERO_RESULTS');
+    return true;
+  }
+}
+
+/** An overlay controller (alerts, modals) that counts what it shows. */
+class CountingOverlays {
+  shown = 0;
+  async create() {
+    return { present: async () => void this.shown++ };
+  }
+}
+
+/** Location-service checks that wait until the test answers them, as the phone's do. */
+class HeldLocationChecks {
+  readonly open: PendingAnswer<boolean>[] = [];
+  asked = 0;
+  isLocationEnabled(): Promise<boolean> {
+    this.asked++;
+    return new Promise((resolve, reject) => this.open.push({ resolve, reject }));
+  }
+}
+
+/** Lets promise continuations run. */
+async function settle() {
+  for (let i = 0; i < 12; i++) await Promise.resolve();
+}
+
+/** The intervals the screen has running: set, and not yet cleared. */
+function watchIntervals() {
+  const live = new Set<unknown>();
+  const set = globalThis.setInterval;
+  const clear = globalThis.clearInterval;
+  globalThis.setInterval = ((handler: () => void, ms?: number) => {
+    const id = set(handler, ms);
+    live.add(id);
+    return id;
+  }) as typeof setInterval;
+  globalThis.clearInterval = ((id?: Parameters<typeof clearInterval>[0]) => {
+    live.delete(id);
+    clear(id);
+  }) as typeof clearInterval;
+  return { live, restore: () => ((globalThis.setInterval = set), (globalThis.clearInterval = clear)) };
+}
+
+function buildScreen(storedProfile: object | null) {
+  TestBed.resetTestingModule();
+  const workspace = createWorkspaceFakes();
+  const drawing = new CountingDrawing();
+  const alerts = new CountingOverlays();
+  const modals = new CountingOverlays();
+  const checks = new HeldLocationChecks();
+  workspace.locationState.isLocationEnabled = () => checks.isLocationEnabled();
+  workspace.maps.map = {} as google.maps.Map;
+  workspace.maps.loaded = true;
+  const fakes = useFakes({
+    texts: en as Record<string, string>,
+    providers: [
+      ...provideWorkspaceFakes(workspace),
+      { provide: MapDrawing, useValue: drawing },
+      { provide: ModalController, useValue: modals },
+      { provide: AlertController, useValue: alerts },
+    ],
+  });
+  const { store, client, global } = fakes;
+  if (storedProfile) store.setJson(Constants.KEY_PROFILE, storedProfile);
+  store.setJson(Constants.KEY_SETTING, [{ key: 'distance_metric', value: 'km' }]);
+  Helper.storage = { getItem: (key) => store.get(key) };
+  let writes = 0;
+  const set = store.set.bind(store);
+  store.set = (key, value) => (writes++, set(key, value));
+  let feedback = 0;
+  const showToast = global.showToast.bind(global);
+  global.showToast = (message) => (feedback++, showToast(message));
+  const presentLoading = global.presentLoading.bind(global);
+  global.presentLoading = (message) => (feedback++, presentLoading(message));
+  const page = TestBed.runInInjectionContext(() => new HomePage());
+  /** The shell is replaced: the screen is destroyed, and its own client and feedback with it. */
+  const discard = () => {
+    page.ngOnDestroy();
+    client.cancelAll();
+    global.ngOnDestroy();
+  };
+  const position = workspace.position;
+  /** Everything the screen has asked of anything, as one count. */
+  const footprint = () =>
+    client.calls.length +
+    feedback +
+    writes +
+    position.calls.length +
+    checks.asked +
+    drawing.asked +
+    alerts.shown +
+    modals.shown +
+    fakes.realtime.writes.length +
+    workspace.external.opened.length +
+    fakes.log.lines.length;
+  return { page, discard, client, global, bus: fakes.bus, position, checks, footprint };
+}
+
+type Screen = ReturnType<typeof buildScreen>;
+
+function among<T>(items: T[], pick: number): T | undefined {
+  return items[pick % Math.max(items.length, 1)];
+}
+
+/** Delivers one event; the ones a courier makes need a screen that is still there. */
+async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promise<void> {
+  const { page, client, position, checks } = s;
+  const open = client.calls.filter((call) => call.open);
+  const cancelled = client.calls.filter((call) => call.cancelled);
+  if (discarded && ['enter', 'leave', 'switch', 'figuresRow', 'actionButton', 'discard'].includes(event.do)) return;
+  switch (event.do) {
+    case 'enter':
+      page.ionViewDidEnter();
+      break;
+    case 'leave':
+      page.ionViewWillLeave();
+      break;
+    case 'switch':
+      page.online.set(event.on);
+      page.toggleOnline();
+      break;
+    case 'figuresRow':
+      page.navigateOrRefresh();
+      break;
+    case 'orderFetch':
+      s.bus.publish(TOPIC_ORDER_FETCH);
+      break;
+    case 'actionButton':
+      page.updateOrder();
+      break;
+    case 'answer': {
+      const call = among(open, event.pick);
+      const answers = call && ANSWERS[call.operation];
+      if (call && answers) call.succeed(structuredClone(answers[event.variant % answers.length]));
+      break;
+    }
+    case 'fail':
+      among(open, event.pick)?.fail(event.status);
+      break;
+    case 'stale': {
+      // The server answers a call the screen has cancelled: the answer must go nowhere.
+      const call = among(cancelled, event.pick);
+      const answers = call && ANSWERS[call.operation];
+      if (call && event.fails) call.fail(500);
+      else if (call && answers) call.succeed(structuredClone(answers[event.variant % answers.length]));
+      break;
+    }
+    case 'locationCheck': {
+      const check = checks.open.splice(event.pick % Math.max(checks.open.length, 1), 1)[0];
+      if (event.outcome === 'fails') check?.reject(new Error('no location state'));
+      else check?.resolve(event.outcome === 'on');
+      break;
+    }
+    case 'fix':
+      // Fixes come in the order they were asked for; a late one is simply one answered later.
+      if (position.pending === 0) break;
+      if (event.outcome === 'fails') position.rejectNext(new Error('timeout'));
+      else position.resolveNext(event.outcome === 'fix' ? FIX : ({ latitude: NaN } as typeof FIX));
+      break;
+    case 'time':
+      vi.advanceTimersByTime(event.ms);
+      break;
+    case 'discard':
+      s.discard();
+      break;
+  }
+  await settle();
+}
+
+/** Runs `events` against a new screen and checks the screen's promises after every step. */
+async function runEvents(storedProfile: object | null, events: ScreenEvent[]): Promise<void> {
+  vi.useFakeTimers();
+  const intervals = watchIntervals();
+  try {
+    const s = buildScreen(storedProfile);
+    await settle();
+    // The screen is entered right after it is built, as its tab shows it.
+    s.page.ionViewDidEnter();
+    await settle();
+    let discarded = false;
+    let visible = true;
+    let left = false;
+    let footprintAtDiscard = 0;
+    let highFixesAtLeave = 0;
+    for (const [index, event] of events.entries()) {
+      const openBefore = s.client.calls.filter((call) => call.open);
+      const footprintBefore = s.footprint();
+      await deliver(s, event, discarded);
+      const where = `after step ${index} (${JSON.stringify(event)})`;
+      if (event.do === 'stale') expect(s.footprint(), `a cancelled call's answer ran ${where}`).toBe(footprintBefore);
+      if (!discarded && event.do === 'discard') {
+        discarded = true;
+        footprintAtDiscard = s.footprint();
+      }
+      if (!discarded && event.do === 'enter') [visible, left] = [true, false];
+      if (!discarded && event.do === 'leave' && visible) {
+        [visible, left] = [false, true];
+        highFixesAtLeave = s.position.calls.filter((high) => high).length;
+        const leftOpen = openBefore.filter((call) => call.open).map((call) => call.operation);
+        expect(leftOpen, `calls left open by leaving ${where}`).toEqual([]);
+      }
+      const { page, client } = s;
+      const openCalls = client.calls.filter((call) => call.open);
+      const fetching = openCalls.some((call) => call.operation === 'getCurrentOrder');
+
+      expect(intervals.live.size, `tracking timers ${where}`).toBeLessThanOrEqual(1);
+      expect(page.watchLocationIntervalId === undefined, `the timer handle ${where}`).toBe(intervals.live.size === 0);
+      // A discarded screen's flag is read by nothing any more.
+      if (!fetching && !discarded)
+        expect(page.refreshingOrder, `refreshingOrder with no fetch under way ${where}`).toBe(false);
+      if (openCalls.length === 0 && s.checks.open.length === 0) {
+        expect(s.global.loadingShown(), `overlay up with every answer in ${where}`).toBe(false);
+      }
+      if (left && !discarded) {
+        expect(intervals.live.size, `tracking timer of a screen that is not shown ${where}`).toBe(0);
+        const ticks = s.position.calls.filter((high) => high).length;
+        expect(ticks, `tracking fixes asked for by a screen that is not shown ${where}`).toBe(highFixesAtLeave);
+      }
+      if (discarded) {
+        expect(intervals.live.size, `timers of a discarded screen ${where}`).toBe(0);
+        expect(
+          openCalls.map((call) => call.operation),
+          `open calls of a discarded screen ${where}`,
+        ).toEqual([]);
+        expect(s.footprint(), `something of the discarded screen ran ${where}`).toBe(footprintAtDiscard);
+      }
+    }
+  } finally {
+    intervals.restore();
+    vi.useRealTimers();
+  }
+}
+
+/** Enough to meet each fault found so far within a few runs of the suite, and still quick. */
+const RUNS = 200;
+
+/** Orders of events that once broke the screen; they run first, every time. */
+const FOUND: [object | null, ScreenEvent[]][] = [
+  // A location check asked before a leave, answered after it, started tracking on a hidden screen.
+  [
+    { is_online: 1 },
+    [
+      { do: 'answer', pick: 0, variant: 2 },
+      { do: 'leave' },
+      { do: 'locationCheck', pick: 0, outcome: 'on' },
+      { do: 'time', ms: 15000 },
+    ],
+  ],
+  // A refresh on a hidden screen brought a started order, and its entry procedure started tracking.
+  [
+    { is_online: 1 },
+    [
+      { do: 'locationCheck', pick: 0, outcome: 'on' },
+      { do: 'leave' },
+      { do: 'orderFetch' },
+      { do: 'answer', pick: 0, variant: 2 },
+      { do: 'locationCheck', pick: 0, outcome: 'on' },
+      { do: 'time', ms: 15000 },
+    ],
+  ],
+];
+
+describe('HomePage under any order of its events', () => {
+  // A stored online profile (refresh at construction), a stored offline one, and none (switch on).
+  const storedProfile = fc.constantFrom<object | null>({ is_online: 1 }, { is_online: 0 }, null);
+
+  it('keeps one timer at most, drops what is cancelled, leaves no overlay and no stale flag, and ends with the screen', async () => {
+    await fc.assert(
+      fc.asyncProperty(storedProfile, fc.array(screenEvent, { minLength: 1, maxLength: 40 }), runEvents),
+      { numRuns: RUNS, examples: FOUND },
+    );
+  });
+});
