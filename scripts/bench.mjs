@@ -53,7 +53,13 @@ const SHELL_FILES = {
               outputPath: { base: 'www', browser: '' },
               styles: ['src/global.scss'],
             },
-            configurations: { production: { outputHashing: 'all' } },
+            // The app's own production options (angular.json), less its service worker.
+            configurations: {
+              production: {
+                outputHashing: 'all',
+                optimization: { scripts: true, styles: { minify: true, inlineCritical: false }, fonts: true },
+              },
+            },
             defaultConfiguration: 'production',
           },
         },
