@@ -27,37 +27,44 @@ export const START_ON_DEMAND = [
 ];
 
 /**
- * The files of the start, in the order they are met: `main` and every file it imports, then each of
- * `onDemand` (source paths) with the files it imports. Throws when a source has no file of its own in
- * the build, so that a renamed one is noticed.
+ * The files of the start, in the order they are met: `main` and every file it imports (`main`), then
+ * each of `onDemand` (source paths) with the files it imports that `main` does not (`onDemand`). Throws
+ * when a source has no file of its own in the build, so that a renamed one is noticed.
  */
 export function startFiles(metafile, onDemand = START_ON_DEMAND) {
   const outputs = metafile.outputs;
-  const files = [];
-  const add = (file) => {
-    if (files.includes(file)) return;
-    files.push(file);
-    for (const imported of outputs[file].imports) if (imported.kind === 'import-statement') add(imported.path);
-  };
   const entry = (source) => {
     const file = Object.keys(outputs).find((name) => name.endsWith('.js') && outputs[name].entryPoint === source);
     if (!file) throw new Error(`preload-start: the build has no file of its own for ${source}`);
     return file;
   };
-  add(entry('src/main.ts'));
-  onDemand.forEach((source) => add(entry(source)));
-  return files;
+  const add = (files, file) => {
+    if (files.includes(file)) return files;
+    files.push(file);
+    for (const imported of outputs[file].imports) if (imported.kind === 'import-statement') add(files, imported.path);
+    return files;
+  };
+  const main = add([], entry('src/main.ts'));
+  const later = onDemand.reduce((files, source) => add(files, entry(source)), [...main]).slice(main.length);
+  return { main, onDemand: later };
 }
 
-/** `html` with a modulepreload link for each of `files` it does not name yet, before its first script. */
-export function withPreloads(html, files) {
-  const links = files
-    .filter((file) => !html.includes(`"${file}"`))
-    .map((file) => `<link rel="modulepreload" href="${file}">`)
-    .join('');
+/**
+ * `html` with a modulepreload link for each file it does not name yet: those of `main` before its
+ * first script (which they are needed to run), those loaded on demand after it, so that they never
+ * hold `main` back.
+ */
+export function withPreloads(html, { main, onDemand }) {
+  const links = (files) =>
+    files
+      .filter((file) => !html.includes(`"${file}"`))
+      .map((file) => `<link rel="modulepreload" href="${file}">`)
+      .join('');
   const at = html.indexOf('<script ');
-  if (at < 0) throw new Error('preload-start: the page has no script');
-  return html.slice(0, at) + links + html.slice(at);
+  const end = html.indexOf('</script>', at);
+  if (at < 0 || end < 0) throw new Error('preload-start: the page has no script');
+  const after = end + '</script>'.length;
+  return html.slice(0, at) + links(main) + html.slice(at, after) + links(onDemand) + html.slice(after);
 }
 
 /**

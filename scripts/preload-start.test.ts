@@ -23,15 +23,11 @@ const metafile: Metafile = {
 
 describe('the files of the start', () => {
   it('are main with everything it imports, then each screen asked for with its own imports, each once', () => {
-    expect(startFiles(metafile, ['src/pages/signin/signin.ts'])).toEqual([
-      'main-M.js',
-      'a.js',
-      'b.js',
-      'c.js',
-      'signin.js',
-      'd.js',
-    ]);
-    expect(startFiles(metafile, [])).toEqual(['main-M.js', 'a.js', 'b.js', 'c.js']);
+    expect(startFiles(metafile, ['src/pages/signin/signin.ts'])).toEqual({
+      main: ['main-M.js', 'a.js', 'b.js', 'c.js'],
+      onDemand: ['signin.js', 'd.js'],
+    });
+    expect(startFiles(metafile, [])).toEqual({ main: ['main-M.js', 'a.js', 'b.js', 'c.js'], onDemand: [] });
   });
 
   it('are refused when a source asked for has no file of its own (renamed or bundled away)', () => {
@@ -44,17 +40,17 @@ describe('the page with the preloads', () => {
     '<head><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"/></head><body>' +
     '<link rel="modulepreload" href="a.js"><script src="main-M.js" type="module"></script></body>';
 
-  it('names each file once, before the first script, and keeps the rest of the page as it was', () => {
-    const html = withPreloads(page, ['main-M.js', 'a.js', 'b.js', 'c.js']);
+  it("names each file once, main's before its script and the others after it, and keeps the rest", () => {
+    const html = withPreloads(page, { main: ['main-M.js', 'a.js', 'b.js'], onDemand: ['signin.js'] });
     expect(html).toBe(
       '<head><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"/></head><body>' +
         '<link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js">' +
-        '<link rel="modulepreload" href="c.js"><script src="main-M.js" type="module"></script></body>',
+        '<script src="main-M.js" type="module"></script><link rel="modulepreload" href="signin.js"></body>',
     );
   });
 
   it('is refused for a page without a script', () => {
-    expect(() => withPreloads('<body></body>', ['a.js'])).toThrow(/no script/);
+    expect(() => withPreloads('<body></body>', { main: ['a.js'], onDemand: [] })).toThrow(/no script/);
   });
 });
 
