@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium, chromiumArgs } from './chromium.mjs';
 import { runTrackingBench } from './bench-tracking.mjs';
+import { preloadStart } from './preload-start.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -53,7 +54,13 @@ const SHELL_FILES = {
               outputPath: { base: 'www', browser: '' },
               styles: ['src/global.scss'],
             },
-            configurations: { production: { outputHashing: 'all' } },
+            // The app's own production options (angular.json), less its service worker.
+            configurations: {
+              production: {
+                outputHashing: 'all',
+                optimization: { scripts: true, styles: { minify: true, inlineCritical: false }, fonts: true },
+              },
+            },
             defaultConfiguration: 'production',
           },
         },
@@ -107,11 +114,14 @@ bootstrapApplication(ShellApp, { providers: [provideZonelessChangeDetection(), p
 `,
 };
 
-const ng = (cwd) =>
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production'], {
+// Both builds get the app's preloads of the files of their start (scripts/preload-start.mjs).
+const ng = (cwd, onDemand) => {
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json'], {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  preloadStart(join(cwd, 'www'), onDemand && { onDemand });
+};
 
 if (build) {
   execFileSync('node', ['scripts/prepare-config.mjs', 'config/sandbox.json'], { cwd: root, stdio: 'inherit' });
@@ -121,7 +131,7 @@ if (build) {
     mkdirSync(dirname(join(shellDir, file)), { recursive: true });
     writeFileSync(join(shellDir, file), text);
   }
-  ng(shellDir);
+  ng(shellDir, []);
 }
 
 const subjects = [

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { preloadStart } from './preload-start.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -40,9 +41,10 @@ export async function buildApp(file, { outputPath, restoreConfig = false, config
   try {
     await run(process.execPath, [join(root, 'scripts/prepare-config.mjs'), file]);
     const ng = require.resolve('@angular/cli/bin/ng.js');
-    const args = [ng, 'build', '--configuration', configuration];
+    const args = [ng, 'build', '--configuration', configuration, '--stats-json'];
     if (outputPath) args.push('--output-path', outputPath);
     await run(process.execPath, args);
+    preloadStart(outputPath);
   } finally {
     GENERATED.forEach((file, i) => previous[i] !== null && writeFileSync(file, previous[i]));
   }

@@ -1,0 +1,8 @@
+export interface Metafile {
+  outputs: Record<string, { entryPoint?: string; bytes?: number; imports: { path: string; kind: string }[] }>;
+}
+export const START_ON_DEMAND: string[];
+export function startFiles(metafile: Metafile, onDemand?: string[]): { main: string[]; onDemand: string[] };
+export function withPreloads(html: string, files: { main: string[]; onDemand: string[] }): string;
+export function withPageHash(ngsw: string, page: Buffer | string): string;
+export function preloadStart(outputPath?: string, options?: { onDemand?: string[] }): void;

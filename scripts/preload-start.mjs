@@ -1,0 +1,106 @@
+#!/usr/bin/env node
+// After a build: lets the browser fetch every script of the start at once. Angular's page names only
+// the first ten files `main` imports; the others, and the code the start loads on demand (the store's
+// plugins, the splash screen, the first screen), are otherwise found one step at a time, each only
+// once the file before it has been parsed. This adds a `<link rel="modulepreload">` for each of them
+// to the built index.html, computed from the build's stats (esbuild's metafile, `--stats-json`), then
+// removes the stats and, when the build has a service worker, puts the page's new hash into its
+// ngsw.json.
+//   node scripts/preload-start.mjs [outputPath]        (default www; the page is in it or in browser/)
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The sources loaded on demand by every start in a browser before its first screen: the web code of
+ * the store's two plugins and of the splash screen, and the two screens that can be the first one.
+ */
+export const START_ON_DEMAND = [
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+  'node_modules/@aparajita/capacitor-secure-storage/dist/esm/web.js',
+  'node_modules/@capacitor/splash-screen/dist/esm/web.js',
+  'src/pages/signin/signin.ts',
+  'src/pages/tabs/tabs.ts',
+];
+
+/**
+ * The files of the start, in the order they are met: `main` and every file it imports (`main`), then
+ * each of `onDemand` (source paths) with the files it imports that `main` does not (`onDemand`). Throws
+ * when a source has no file of its own in the build, so that a renamed one is noticed.
+ */
+export function startFiles(metafile, onDemand = START_ON_DEMAND) {
+  const outputs = metafile.outputs;
+  const entry = (source) => {
+    const file = Object.keys(outputs).find((name) => name.endsWith('.js') && outputs[name].entryPoint === source);
+    if (!file) throw new Error(`preload-start: the build has no file of its own for ${source}`);
+    return file;
+  };
+  const add = (files, file) => {
+    if (files.includes(file)) return files;
+    files.push(file);
+    for (const imported of outputs[file].imports) if (imported.kind === 'import-statement') add(files, imported.path);
+    return files;
+  };
+  const main = add([], entry('src/main.ts'));
+  const later = onDemand.reduce((files, source) => add(files, entry(source)), [...main]).slice(main.length);
+  return { main, onDemand: later };
+}
+
+/**
+ * `html` with a modulepreload link for each file it does not name yet: those of `main` before its
+ * first script (which they are needed to run), those loaded on demand after it, so that they never
+ * hold `main` back.
+ */
+export function withPreloads(html, { main, onDemand }) {
+  const links = (files) =>
+    files
+      .filter((file) => !html.includes(`"${file}"`))
+      .map((file) => `<link rel="modulepreload" href="${file}">`)
+      .join('');
+  const at = html.indexOf('<script ');
+  const end = html.indexOf('</script>', at);
+  if (at < 0 || end < 0) throw new Error('preload-start: the page has no script');
+  const after = end + '</script>'.length;
+  return html.slice(0, at) + links(main) + html.slice(at, after) + links(onDemand) + html.slice(after);
+}
+
+/**
+ * The service worker's manifest `ngsw` (its text) with the hash of the page changed to that of `page`
+ * (its bytes). Only the hash changes: the manifest's generator, run again, would also list the worker's
+ * own files, which the build adds after it.
+ */
+export function withPageHash(ngsw, page) {
+  const manifest = JSON.parse(ngsw);
+  if (!manifest.hashTable || !('/index.html' in manifest.hashTable)) {
+    throw new Error('preload-start: ngsw.json holds no hash of /index.html');
+  }
+  manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
+  return JSON.stringify(manifest, null, 2);
+}
+
+/** Adds the start's preloads to the build in `outputPath` (relative to the project), as described above. */
+export function preloadStart(outputPath = 'www', { onDemand = START_ON_DEMAND } = {}) {
+  const base = resolve(root, outputPath);
+  const page = [base, join(base, 'browser')].find((dir) => existsSync(join(dir, 'index.html')));
+  if (!page) throw new Error(`preload-start: no built index.html in ${base}`);
+  const stats = join(base, 'stats.json');
+  if (!existsSync(stats)) throw new Error(`preload-start: ${stats} is missing: build with --stats-json`);
+  const metafile = JSON.parse(readFileSync(stats, 'utf8'));
+  const index = join(page, 'index.html');
+  writeFileSync(index, withPreloads(readFileSync(index, 'utf8'), startFiles(metafile, onDemand)));
+  rmSync(stats);
+  const manifest = join(page, 'ngsw.json');
+  if (existsSync(manifest)) writeFileSync(manifest, withPageHash(readFileSync(manifest, 'utf8'), readFileSync(index)));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    preloadStart(process.argv[2]);
+  } catch (e) {
+    console.error(e.message);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { Metafile, startFiles, withPageHash, withPreloads } from './preload-start.mjs';
+
+const statically = (path: string) => ({ path, kind: 'import-statement' });
+const lazily = (path: string) => ({ path, kind: 'dynamic-import' });
+
+// main imports a and b, a imports b and c; the sign-in screen (lazy) imports c and d; the map (lazy)
+// is loaded later and must stay out.
+const metafile: Metafile = {
+  outputs: {
+    'main-M.js': { entryPoint: 'src/main.ts', imports: [statically('a.js'), statically('b.js'), lazily('signin.js')] },
+    'a.js': { imports: [statically('b.js'), statically('c.js'), lazily('map.js')] },
+    'b.js': { imports: [] },
+    'c.js': { imports: [] },
+    'signin.js': { entryPoint: 'src/pages/signin/signin.ts', imports: [statically('c.js'), statically('d.js')] },
+    'd.js': { imports: [] },
+    'map.js': { entryPoint: 'src/pages/home/home.ts', imports: [statically('e.js')] },
+    'e.js': { imports: [] },
+    'styles-S.css': { entryPoint: 'src/main.ts', imports: [] },
+  },
+};
+
+describe('the files of the start', () => {
+  it('are main with everything it imports, then each screen asked for with its own imports, each once', () => {
+    expect(startFiles(metafile, ['src/pages/signin/signin.ts'])).toEqual({
+      main: ['main-M.js', 'a.js', 'b.js', 'c.js'],
+      onDemand: ['signin.js', 'd.js'],
+    });
+    expect(startFiles(metafile, [])).toEqual({ main: ['main-M.js', 'a.js', 'b.js', 'c.js'], onDemand: [] });
+  });
+
+  it('are refused when a source asked for has no file of its own (renamed or bundled away)', () => {
+    expect(() => startFiles(metafile, ['src/pages/gone/gone.ts'])).toThrow(/gone\.ts/);
+  });
+});
+
+describe('the page with the preloads', () => {
+  const page =
+    '<head><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"/></head><body>' +
+    '<link rel="modulepreload" href="a.js"><script src="main-M.js" type="module"></script></body>';
+
+  it("names each file once, main's before its script and the others after it, and keeps the rest", () => {
+    const html = withPreloads(page, { main: ['main-M.js', 'a.js', 'b.js'], onDemand: ['signin.js'] });
+    expect(html).toBe(
+      '<head><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"/></head><body>' +
+        '<link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js">' +
+        '<script src="main-M.js" type="module"></script><link rel="modulepreload" href="signin.js"></body>',
+    );
+  });
+
+  it('is refused for a page without a script', () => {
+    expect(() => withPreloads('<body></body>', { main: ['a.js'], onDemand: [] })).toThrow(/no script/);
+  });
+});
+
+describe("the service worker's manifest", () => {
+  const ngsw = JSON.stringify({ index: '/index.html', hashTable: { '/index.html': 'old', '/a.js': 'kept' } });
+
+  it('takes the new hash of the page and keeps every other entry', () => {
+    const manifest = JSON.parse(withPageHash(ngsw, Buffer.from('<html>new</html>')));
+    expect(manifest.hashTable).toEqual({
+      '/index.html': createHash('sha1').update('<html>new</html>').digest('hex'),
+      '/a.js': 'kept',
+    });
+    expect(manifest.index).toBe('/index.html');
+  });
+
+  it('is refused when it holds no hash of the page', () => {
+    expect(() => withPageHash(JSON.stringify({ hashTable: {} }), 'x')).toThrow(/index\.html/);
+  });
+});
