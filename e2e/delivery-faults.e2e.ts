@@ -3,6 +3,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { seedStore } from './support/app-storage.ts';
+import { eventually } from './support/clock.ts';
 import type { Courier, Order, Sandbox } from './support/sandbox.ts';
 import { expect, test } from './support/test.ts';
 
@@ -68,22 +69,6 @@ async function settled(page: Page) {
   if ((await alert.count()) > 0) {
     await alert.getByRole('button', { name: 'Dismiss' }).click();
     await expect(alert).toHaveCount(0);
-  }
-}
-
-/**
- * Retries `assertion` while running page time in small steps: with the clock paused, the page (and the
- * realtime SDK in it) moves on only as the journey runs its time.
- */
-async function eventually(page: Page, assertion: () => Promise<unknown>, steps = 200) {
-  for (let step = 0; ; step++) {
-    try {
-      await assertion();
-      return;
-    } catch (e) {
-      if (step >= steps) throw e;
-    }
-    await page.clock.runFor(50);
   }
 }
 

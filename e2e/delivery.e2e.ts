@@ -3,6 +3,7 @@
 // tabbed shell is discarded (sign-out, a language change).
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { seedStore } from './support/app-storage.ts';
+import { eventually } from './support/clock.ts';
 import type { Courier, Order, Sandbox } from './support/sandbox.ts';
 import { expect, test } from './support/test.ts';
 
@@ -36,22 +37,6 @@ async function openOnOrder(page: Page, order: Order) {
   await expect(footer(page).getByText(order.store.name)).toBeVisible();
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   await closeToasts(page);
-}
-
-/**
- * Retries `assertion` while running page time in small steps: with the clock paused, the page draws
- * its changes, plays its animations and closes its toasts only as page time runs.
- */
-async function eventually(page: Page, assertion: () => Promise<unknown>, steps = 200) {
-  for (let step = 0; ; step++) {
-    try {
-      await assertion();
-      return;
-    } catch (e) {
-      if (step >= steps) throw e;
-    }
-    await page.clock.runFor(50);
-  }
 }
 
 const SHORT = { timeout: 50 };
