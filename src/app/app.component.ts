@@ -1,6 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { Constants } from '../models/constants.models';
+import { asRecord } from '../models/record.models';
 import type { User } from '../models/user.models';
 import { ClientService, PendingCall } from '../providers/client.service';
 import { DebugLog } from '../providers/debug-log';
@@ -17,18 +18,14 @@ import { APP_CONFIG } from './app.config';
 
 const RIGHT_TO_LEFT = new Set(['ar', 'iw']);
 
-/** A stored user counts only when it is a JSON object. */
-function asUser(value: unknown): User | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as User) : null;
-}
-
 /**
  * The courier the store says is signed in: a stored user record with a stored token. A user
  * without a token (its write failed) is signed out, or every call of the shell would be refused.
  */
 export function storedCourier(store: Pick<LocalStore, 'get' | 'getJson'>): User | null {
   if (!store.get(Constants.KEY_TOKEN)) return null;
-  return asUser(store.getJson(Constants.KEY_USER));
+  // A stored user counts only when it is a JSON object.
+  return asRecord(store.getJson(Constants.KEY_USER)) as User | null;
 }
 
 /**

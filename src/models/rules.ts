@@ -1,3 +1,5 @@
+import { isRecord } from './record.models';
+
 /**
  * The address pattern of every form that asks for an e-mail address. Applied to the text
  * exactly as typed: a blank anywhere fails, and nothing is trimmed first.
@@ -47,8 +49,4 @@ export function registrationMessage(body: unknown): string | null {
     if (typeof first === 'string' && first !== '') return first;
   }
   return null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

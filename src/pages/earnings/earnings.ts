@@ -11,6 +11,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Earning, EarningResponse } from '../../models/earning.models';
+import { isRecord, textOf } from '../../models/record.models';
 import { ClientService, PendingCall } from '../../providers/client.service';
 import { readDateTime } from '../../providers/date-format';
 import { Global } from '../../providers/global';
@@ -50,17 +51,6 @@ interface EarningRow {
   amount: Amount;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A figure exactly as the server sent it: numbers and texts only. */
-function asSent(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 function isDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
@@ -76,13 +66,13 @@ function earningRow(entry: unknown, currency: string): EarningRow {
   const earning: Partial<Earning> = isRecord(entry) ? entry : {};
   const order: Record<string, unknown> = isRecord(earning.order) ? earning.order : {};
   const store: Record<string, unknown> = isRecord(order['store']) ? order['store'] : {};
-  const id = asSent(order['id']);
+  const id = textOf(order['id']);
   return {
     store: typeof store['name'] === 'string' ? store['name'] : '',
-    total: withCurrency(currency, asSent(order['total'])),
+    total: withCurrency(currency, textOf(order['total'])),
     orderNumber: id ? `#${id}` : '',
     date: isDate(earning.created_at_date) ? formatDate(earning.created_at_date, ROW_DATE_PATTERN, DATE_LOCALE) : '',
-    amount: withCurrency(currency, asSent(earning.amount)),
+    amount: withCurrency(currency, textOf(earning.amount)),
   };
 }
 
