@@ -46,8 +46,7 @@ describe('ScreenPage', () => {
 
 /** A screen that also needs Angular's own view hooks, and calls `super` as it must. */
 @Component({ selector: 'page-hooked-probe', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
-class HookedProbePage extends ScreenPage {
-  readonly seen: string[] = [];
+class HookedProbePage extends Probe {
   override ngAfterViewInit(): void {
     super.ngAfterViewInit();
     this.seen.push('own view hook');
@@ -55,15 +54,6 @@ class HookedProbePage extends ScreenPage {
   override ngOnDestroy(): void {
     super.ngOnDestroy();
     this.seen.push('own destroy');
-  }
-  protected override viewDidLoad() {
-    this.seen.push('load');
-  }
-  protected override viewDidEnter() {
-    this.seen.push('enter');
-  }
-  protected override viewWillLeave() {
-    this.seen.push('leave');
   }
 }
 
