@@ -4,27 +4,14 @@
 // the end. Prints figures; judges nothing.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.mjs';
-import { buildApp, root } from './sandbox-run.mjs';
+import { buildApp, freePort, root } from './sandbox-run.mjs';
 
 const TICK_MS = 15000;
 const PROFILE_PATH = '/api/delivery/profile/update';
-
-/** A port nobody listens on now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitFor(check, what, timeoutMs = 30000) {
   const end = Date.now() + timeoutMs;

@@ -1,7 +1,8 @@
-// What npm start and the journeys' web server share: building the app for a sandbox and running one.
+// What npm start, the journeys' web server and the benches share: building the app for a sandbox and running one.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preloadStart } from './preload-start.mjs';
@@ -19,6 +20,18 @@ export function run(command, args, options = {}) {
     child.on('exit', (code, signal) => {
       if (code === 0) resolvePromise();
       else reject(new Error(`${[command, ...args].join(' ')} ended with ${signal ?? `code ${code}`}`));
+    });
+  });
+}
+
+/** A loopback port nobody listens on now. */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolvePort(port));
     });
   });
 }
