@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.mjs';
-import { buildApp, freePort, root } from './sandbox-run.mjs';
+import { buildApp, freePort, newCourier, root, sandboxCall as call } from './sandbox-run.mjs';
 
 const TICK_MS = 15000;
 const PROFILE_PATH = '/api/delivery/profile/update';
@@ -35,20 +35,6 @@ function configFor(port, dir) {
   const file = join(dir, 'bench-config.json');
   writeFileSync(file, text);
   return file;
-}
-
-async function call(base, method, path, body, token) {
-  const res = await fetch(base + path, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`bench: ${method} ${path} answered ${res.status}`);
-  return res.json();
 }
 
 /** Counts what the page asks of the position service and the route service, from inside the page. */
@@ -108,12 +94,7 @@ export async function runTrackingBench({ ticks = 240, heapAt = [10, 240], build 
     await waitFor(async () => (await fetch(`${base}/dispatch/health`)).ok, 'the sandbox');
 
     // A courier with a started delivery, signed in as the app stores a session.
-    const courier = await call(base, 'POST', '/dispatch/couriers', { name: 'Bench Courier' });
-    const session = await call(base, 'POST', '/api/login', {
-      email: courier.email,
-      password: courier.password,
-      role: 'delivery',
-    });
+    const { courier, session } = await newCourier(base, { name: 'Bench Courier' });
     const order = await call(base, 'POST', '/dispatch/orders', { courier_id: courier.id, status: 'dispatched' });
     await call(base, 'POST', `/dispatch/orders/${order.id}/status`, { delivery_status: 'started' });
 

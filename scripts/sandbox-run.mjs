@@ -36,6 +36,32 @@ export function freePort() {
   });
 }
 
+/** One JSON call to the sandbox at `base`; a refused one rejects with what the sandbox said. */
+export async function sandboxCall(base, method, path, body, token) {
+  const headers = { accept: 'application/json' };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(base + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text.slice(0, 200)}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** A new courier of the sandbox at `base` (made with `fields`), signed in through the API as the app signs in. */
+export async function newCourier(base, fields = {}) {
+  const courier = await sandboxCall(base, 'POST', '/dispatch/couriers', fields);
+  const session = await sandboxCall(base, 'POST', '/api/login', {
+    email: courier.email,
+    password: courier.password,
+    role: 'delivery',
+  });
+  return { courier, session };
+}
+
 /** The port of a configuration's apiBase (which must be a loopback http address). */
 export function configPort(file) {
   const config = JSON.parse(readFileSync(resolve(root, file), 'utf8'));
