@@ -6,28 +6,17 @@
 // www-a11y/ and served by a sandbox of its own with a fresh database.
 // Usage: npm run bench:a11y [-- --no-build --details --shots <dir>]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import puppeteer from 'puppeteer-core';
 import { startFlow } from 'lighthouse';
-import { buildApp, root } from './sandbox-run.mjs';
+import { buildApp, freePort, newCourier, root, sandboxCall } from './sandbox-run.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const args = process.argv.slice(2);
 const details = args.includes('--details');
 const shots = args.includes('--shots') ? args[args.indexOf('--shots') + 1] : undefined;
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 
 // The build carries its port in its configuration: a run without a build reuses the last one's.
 const build = !args.includes('--no-build');
@@ -64,15 +53,7 @@ const stop = () => {
 };
 process.on('exit', stop);
 
-async function call(method, path, body, token) {
-  const res = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
-  return res.json();
-}
+const call = (method, path, body, token) => sandboxCall(base, method, path, body, token);
 
 for (let i = 0; ; i++) {
   try {
@@ -84,12 +65,7 @@ for (let i = 0; ; i++) {
   }
 }
 
-const courier = await call('POST', '/dispatch/couriers', { online: true });
-const session = await call('POST', '/api/login', {
-  email: courier.email,
-  password: courier.password,
-  role: 'delivery',
-});
+const { courier, session } = await newCourier(base, { online: true });
 for (const [amount, day] of [
   [4.5, 1],
   [7.25, 2],

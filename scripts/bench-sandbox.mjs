@@ -9,13 +9,12 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
+import { freePort, root } from './sandbox-run.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
   const i = args.indexOf(name);
@@ -28,17 +27,6 @@ const serverFile = args.includes('--server')
   : join(root, 'sandbox/src/server.ts');
 const NS = 'courier-sandbox';
 const PASSWORD = 'bench-password';
-
-function freePort() {
-  return new Promise((ready, fail) => {
-    const probe = createServer();
-    probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => ready(port));
-    });
-  });
-}
 
 // The built app when there is one; otherwise a stand-in index.html of a similar size.
 const temp = mkdtempSync(join(tmpdir(), 'sandbox-bench-'));

@@ -4,27 +4,14 @@
 // the end. Prints figures; judges nothing.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.mjs';
-import { buildApp, root } from './sandbox-run.mjs';
+import { buildApp, freePort, newCourier, root, sandboxCall as call } from './sandbox-run.mjs';
 
 const TICK_MS = 15000;
 const PROFILE_PATH = '/api/delivery/profile/update';
-
-/** A port nobody listens on now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitFor(check, what, timeoutMs = 30000) {
   const end = Date.now() + timeoutMs;
@@ -48,20 +35,6 @@ function configFor(port, dir) {
   const file = join(dir, 'bench-config.json');
   writeFileSync(file, text);
   return file;
-}
-
-async function call(base, method, path, body, token) {
-  const res = await fetch(base + path, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`bench: ${method} ${path} answered ${res.status}`);
-  return res.json();
 }
 
 /** Counts what the page asks of the position service and the route service, from inside the page. */
@@ -121,12 +94,7 @@ export async function runTrackingBench({ ticks = 240, heapAt = [10, 240], build 
     await waitFor(async () => (await fetch(`${base}/dispatch/health`)).ok, 'the sandbox');
 
     // A courier with a started delivery, signed in as the app stores a session.
-    const courier = await call(base, 'POST', '/dispatch/couriers', { name: 'Bench Courier' });
-    const session = await call(base, 'POST', '/api/login', {
-      email: courier.email,
-      password: courier.password,
-      role: 'delivery',
-    });
+    const { courier, session } = await newCourier(base, { name: 'Bench Courier' });
     const order = await call(base, 'POST', '/dispatch/orders', { courier_id: courier.id, status: 'dispatched' });
     await call(base, 'POST', `/dispatch/orders/${order.id}/status`, { delivery_status: 'started' });
 

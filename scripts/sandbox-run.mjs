@@ -1,7 +1,8 @@
-// What npm start and the journeys' web server share: building the app for a sandbox and running one.
+// What npm start, the journeys' web server and the benches share: building the app for a sandbox and running one.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preloadStart } from './preload-start.mjs';
@@ -21,6 +22,44 @@ export function run(command, args, options = {}) {
       else reject(new Error(`${[command, ...args].join(' ')} ended with ${signal ?? `code ${code}`}`));
     });
   });
+}
+
+/** A loopback port nobody listens on now. */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** One JSON call to the sandbox at `base`; a refused one rejects with what the sandbox said. */
+export async function sandboxCall(base, method, path, body, token) {
+  const headers = { accept: 'application/json' };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(base + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text.slice(0, 200)}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** A new courier of the sandbox at `base` (made with `fields`), signed in through the API as the app signs in. */
+export async function newCourier(base, fields = {}) {
+  const courier = await sandboxCall(base, 'POST', '/dispatch/couriers', fields);
+  const session = await sandboxCall(base, 'POST', '/api/login', {
+    email: courier.email,
+    password: courier.password,
+    role: 'delivery',
+  });
+  return { courier, session };
 }
 
 /** The port of a configuration's apiBase (which must be a loopback http address). */

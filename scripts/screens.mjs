@@ -11,7 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromiumArgs, findChromium } from './chromium.mjs';
-import { root } from './sandbox-run.mjs';
+import { newCourier, root, sandboxCall } from './sandbox-run.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -25,30 +25,7 @@ const LANGUAGES = ['en', 'ar'];
 const VIEWPORT = { width: 390, height: 844 };
 
 /** One call to the sandbox; a refused one stops the script with what the sandbox said. */
-async function call(method, path, body, token) {
-  const headers = { accept: 'application/json' };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(base + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : null;
-}
-
-/** A new courier of this run, signed in through the API as the app signs in. */
-async function newCourier(options = {}) {
-  const courier = await call('POST', '/dispatch/couriers', options);
-  const session = await call('POST', '/api/login', {
-    email: courier.email,
-    password: courier.password,
-    role: 'delivery',
-  });
-  return { courier, session };
-}
+const call = (method, path, body, token) => sandboxCall(base, method, path, body, token);
 
 /** A browser context at phone size whose store holds what sign-in leaves there (or only the language). */
 async function phone(browser, language, session, position) {
@@ -114,7 +91,7 @@ async function signinScreen(browser, language) {
  * kilometres apart, so that their markers stand apart on the map at its zoom.
  */
 async function homeScreen(browser, language) {
-  const { courier, session } = await newCourier({ online: true });
+  const { courier, session } = await newCourier(base, { online: true });
   const stores = await call('GET', '/dispatch/stores');
   const customers = await call('GET', '/dispatch/customers');
   const store = stores.find((s) => s.name === 'Pelmennaya No. 1') ?? stores[0];
@@ -145,7 +122,7 @@ async function homeScreen(browser, language) {
 }
 
 async function earningsScreen(browser, language) {
-  const { courier, session } = await newCourier();
+  const { courier, session } = await newCourier(base);
   const stores = await call('GET', '/dispatch/stores');
   const booked = [
     [stores[0].id, 1000, '2026-02-27 18:30:00'],
@@ -170,7 +147,7 @@ async function earningsScreen(browser, language) {
 }
 
 async function accountScreens(browser, language) {
-  const { session } = await newCourier();
+  const { session } = await newCourier(base);
   await call(
     'POST',
     '/api/bank-detail',

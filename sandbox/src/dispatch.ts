@@ -35,6 +35,8 @@ const PHONE_FORM = /^\+\d{1,15}$/;
  */
 const anyText = { type: 'string', maxLength: 5000 };
 const ID_PATH = /^\d{1,15}$/;
+/** The row id an address names, or 0 (which no row has) when it names none. */
+const pathId = (text: string) => (ID_PATH.test(text) ? Number(text) : 0);
 const BANK_TEXTS = ['name', 'bank_name', 'account_number', 'ifsc'] as const;
 
 /** `UPDATE table SET a = ?, b = ? WHERE id = ?` for the members of `change` named in `columns`. */
@@ -142,6 +144,9 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       .all(),
   );
 
+  const isCourier = (userId: number) =>
+    db.prepare("SELECT 1 FROM users WHERE id = ? AND role = 'delivery'").get(userId) !== undefined;
+
   // The texts the app shows of couriers, stores and customers, set as a server might answer them.
   const textChange = (members: string[]) => ({
     type: 'object',
@@ -155,8 +160,8 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     '/dispatch/couriers/:id',
     { schema: { body: textChange(['name', 'email', 'mobile_number']) } },
     async (request, reply) => {
-      const courierId = ID_PATH.test(request.params.id) ? Number(request.params.id) : 0;
-      if (!db.prepare("SELECT 1 FROM users WHERE id = ? AND role = 'delivery'").get(courierId)) {
+      const courierId = pathId(request.params.id);
+      if (!isCourier(courierId)) {
         return reply.code(404).send({ message: 'No such courier.' });
       }
       try {
@@ -180,7 +185,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     '/dispatch/stores/:id',
     { schema: { body: textChange(['name', 'area', 'address', 'mobile_number']) } },
     async (request, reply) => {
-      const storeId = ID_PATH.test(request.params.id) ? Number(request.params.id) : 0;
+      const storeId = pathId(request.params.id);
       const store = db.prepare('SELECT user_id FROM stores WHERE id = ?').get(storeId) as
         { user_id: number } | undefined;
       if (!store) return reply.code(404).send({ message: 'No such store.' });
@@ -198,7 +203,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     '/dispatch/customers/:id',
     { schema: { body: textChange(['name', 'address', 'mobile_number']) } },
     async (request, reply) => {
-      const addressId = ID_PATH.test(request.params.id) ? Number(request.params.id) : 0;
+      const addressId = pathId(request.params.id);
       const address = db.prepare('SELECT user_id FROM addresses WHERE id = ?').get(addressId) as
         { user_id: number } | undefined;
       if (!address) return reply.code(404).send({ message: 'No such address.' });
@@ -220,8 +225,8 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     '/dispatch/couriers/:id/bank-detail',
     { schema: { body: { ...textChange([...BANK_TEXTS]), required: [...BANK_TEXTS] } } },
     async (request, reply) => {
-      const courierId = ID_PATH.test(request.params.id) ? Number(request.params.id) : 0;
-      if (!db.prepare("SELECT 1 FROM users WHERE id = ? AND role = 'delivery'").get(courierId)) {
+      const courierId = pathId(request.params.id);
+      if (!isCourier(courierId)) {
         return reply.code(404).send({ message: 'No such courier.' });
       }
       const b = request.body;
@@ -303,7 +308,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
   );
 
   app.get<{ Params: { id: string } }>('/dispatch/orders/:id', async (request, reply) => {
-    const order = /^\d{1,15}$/.test(request.params.id) ? orderRecord(db, Number(request.params.id)) : null;
+    const order = ID_PATH.test(request.params.id) ? orderRecord(db, Number(request.params.id)) : null;
     return order ?? reply.code(404).send({ message: 'No such order.' });
   });
 
@@ -326,7 +331,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       },
     },
     async (request, reply) => {
-      if (!/^\d{1,15}$/.test(request.params.id)) return reply.code(404).send({ message: 'No such order.' });
+      if (!ID_PATH.test(request.params.id)) return reply.code(404).send({ message: 'No such order.' });
       const b = request.body;
       try {
         return setOrderStatus(db, Number(request.params.id), b.status ?? b.status_text, b.delivery_status);
