@@ -23,6 +23,7 @@ import { Constants } from '../../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest, isOnline } from '../../models/delivery-profile.models';
 import { MyLocation } from '../../models/my-location.models';
 import { DeliveryStatus, Order, readPosition } from '../../models/order.models';
+import { asRecord, textOf } from '../../models/record.models';
 import { ApiError, ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { EventBus, TOPIC_ORDER_FETCH, Unsubscribe } from '../../providers/event-bus';
@@ -68,12 +69,7 @@ export const PAN_DELAY = { store: 1000, customer: 1500, entryFix: 1000, tracking
 export type MarkerForm = 'entry' | 'tracking';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A server value as display text; anything that is not a text or a number shows as nothing. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return asRecord(value) !== null;
 }
 
 /** The stored position, or an empty record when none (or none readable) is stored. */
