@@ -252,11 +252,6 @@ export class HomePage extends ScreenPage {
 
   refreshOrder(): void {
     this.fetchOrder((answer) => {
-      if (answer.status === 'complete') {
-        this.dropOrder();
-        this.toast('no_order');
-        return;
-      }
       const held = this.order();
       if (held && held.id === answer.id && held.status === answer.status) return;
       this.showNewOrder(answer);
@@ -412,11 +407,6 @@ export class HomePage extends ScreenPage {
   private startDelivery(tapped: Order): void {
     this.toast('just_a_mmnt');
     this.fetchOrder((answer) => {
-      if (answer.status === 'complete') {
-        this.dropOrder();
-        this.toast('no_order');
-        return;
-      }
       const held = this.order();
       if (answer.id !== tapped.id || (held && held.id !== answer.id)) {
         this.showNewOrder(answer);
@@ -576,8 +566,11 @@ export class HomePage extends ScreenPage {
     this.dismissLoading();
   }
 
-  /** Fetches the current order; `onAnswer` runs after the flag is down and the overlay gone. */
-  private fetchOrder(onAnswer: (order: Order) => void): void {
+  /**
+   * Fetches the current order. A completed one ends the held order; for any other `onOpen`
+   * runs, after the flag is down and the overlay gone.
+   */
+  private fetchOrder(onOpen: (order: Order) => void): void {
     this.refreshingOrder = true;
     this.openFetches++;
     this.client.getCurrentOrder(
@@ -586,7 +579,9 @@ export class HomePage extends ScreenPage {
         this.refreshingOrder = false;
         this.dismissLoading();
         this.log.log('getCurrentOrder', answer);
-        onAnswer(answer);
+        if (answer.status !== 'complete') return onOpen(answer);
+        this.dropOrder();
+        this.toast('no_order');
       },
       (error) => {
         this.openFetches--;
