@@ -365,7 +365,7 @@ export class HomePage extends ScreenPage {
     if (!order || !this.maps.isLoaded()) return;
     const to = readPosition(order.delivery_status === 'started' ? order.address : order.store);
     const from = { lat: Number(this.location.lat), lng: Number(this.location.lng) };
-    if (!to || !Number.isFinite(from.lat) || !Number.isFinite(from.lng) || this.location.lat === undefined) return;
+    if (!to || !Number.isFinite(from.lat) || !Number.isFinite(from.lng)) return;
     const units = routeUnits(this.settings.getSetting('distance_metric'));
     this.drawing.routeFigures(from, to, units, (response, status) => {
       if (this.discarded || status !== 'OK') return;
@@ -483,11 +483,7 @@ export class HomePage extends ScreenPage {
     this.client.updateDeliveryProfile(
       new ProfileUpdateRequest(this.online(), this.location.lng, this.location.lat),
       (answer) => this.log.log('updateDeliveryProfile', answer),
-      (error) => {
-        this.log.log('updateDeliveryProfile', error);
-        this.global.showToast(TOGGLE_FAILED);
-        this.dismissLoading();
-      },
+      (error) => this.toggleFailed(error),
     );
     this.placeMe(at, 'tracking');
   }
