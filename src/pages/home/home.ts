@@ -391,7 +391,6 @@ export class HomePage extends ScreenPage {
   }
 
   navigateMe(): void {
-    if (!this.order()) return;
     const to = this.getLatLngNavTo();
     if (!to) return;
     const address = directionsAddress(this.config.googleMapsDirectionsUrl, this.location, to);
