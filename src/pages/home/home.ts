@@ -170,8 +170,6 @@ export class HomePage extends ScreenPage {
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly pleaseConnect = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
 
-  /** How many fetches of the current order are under way, so that leaving can tell. */
-  private openFetches = 0;
   /** One-shot pans still to come; the map is app-wide, so they must not outlive the screen. */
   private readonly pans = new Set<ReturnType<typeof setTimeout>>();
   /** Ends the `order:fetch` listening. */
@@ -567,10 +565,8 @@ export class HomePage extends ScreenPage {
    */
   private fetchOrder(onOpen: (order: Order) => void): void {
     this.refreshingOrder = true;
-    this.openFetches++;
     this.client.getCurrentOrder(
       (answer) => {
-        this.openFetches--;
         this.refreshingOrder = false;
         this.dismissLoading();
         this.log.log('getCurrentOrder', answer);
@@ -578,10 +574,7 @@ export class HomePage extends ScreenPage {
         this.dropOrder();
         this.toast('no_order');
       },
-      (error) => {
-        this.openFetches--;
-        this.orderFetchFailed(error);
-      },
+      (error) => this.orderFetchFailed(error),
     );
   }
 
@@ -623,8 +616,7 @@ export class HomePage extends ScreenPage {
   /** Drops every call still under way; a fetch among them no longer counts as running. */
   private cancelCalls(): void {
     this.client.cancelAll();
-    if (this.openFetches > 0) this.refreshingOrder = false;
-    this.openFetches = 0;
+    this.refreshingOrder = false;
   }
 
   private presentLoading(key: string): void {
