@@ -23,8 +23,6 @@ interface CallRow {
   number: string | undefined;
 }
 
-type Loose = Record<string, unknown> | null | undefined;
-
 function member(record: unknown, name: string): unknown {
   return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
 }
@@ -35,7 +33,7 @@ function text(value: unknown): string {
 
 /** The numbers and addresses of the order's store and customer, as the record gives them. */
 function callRows(order: Order | undefined): CallRow[] {
-  const store = member(order, 'store') as Loose;
+  const store = member(order, 'store');
   const storeNumber = member(member(store, 'user'), 'mobile_number');
   const customerNumber = member(member(order, 'user'), 'mobile_number');
   return [

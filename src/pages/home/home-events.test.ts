@@ -10,6 +10,7 @@ import type { Order } from '../../models/order.models';
 import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
 import { MapDrawing, MapPoint, RouteAnswer } from '../../providers/map-drawing';
 import { Operation, Surface, useFakes } from '../../testing/fakes';
+import { orderWith } from '../../testing/order-fixtures';
 import { PendingAnswer, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { HomePage } from './home';
 
@@ -74,27 +75,8 @@ const screenEvent: fc.Arbitrary<ScreenEvent> = fc.oneof(
 
 // ---- what the server and the phone answer ---------------------------------------------------------
 
-const STORE = {
-  name: 'Pelmennaya',
-  area: 'Tverskoy',
-  address: 'Tverskaya 12',
-  latitude: '55.7634',
-  longitude: '37.6064',
-  user: { mobile_number: '+74950000001' },
-};
-const ADDRESS = { address: 'Sretensky Blvd 6', latitude: 55.7661, longitude: 37.6383 };
-
 function order(id: number, status: string, delivery_status: string): Order {
-  return {
-    id,
-    status,
-    delivery_status,
-    created_at: 'Tue, May 7, 1:50 pm',
-    updated_at: 'Tue, May 7, 2:05 pm',
-    store: structuredClone(STORE),
-    address: structuredClone(ADDRESS),
-    user: { name: 'Anna', mobile_number: '+79990000002' },
-  };
+  return orderWith({ id, status, delivery_status });
 }
 
 /** Answers that can reach the screen for each operation it uses, good and bad. */

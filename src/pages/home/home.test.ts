@@ -23,6 +23,7 @@ import {
   createWorkspaceFakes,
   provideWorkspaceFakes,
 } from '../../testing/workspace-fakes';
+import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import { Call_nowPage } from '../call_now/call_now';
 import { HomePage, TOGGLE_FAILED } from './home';
 
@@ -86,28 +87,6 @@ class FakeDrawing implements Surface<MapDrawing> {
     this.routeAnswers.push(answer);
     return true;
   }
-}
-
-const ORDER: Order = {
-  id: 42,
-  status: 'preparing',
-  delivery_status: 'allotted',
-  created_at: 'Tue, May 7, 1:50 pm',
-  updated_at: 'Tue, May 7, 2:05 pm',
-  store: {
-    name: 'Pelmennaya',
-    area: 'Tverskoy',
-    address: 'Tverskaya 12',
-    latitude: '55.7634',
-    longitude: '37.6064',
-    user: { mobile_number: '+74950000001' },
-  },
-  address: { address: 'Sretensky Blvd 6', latitude: 55.7661, longitude: 37.6383 },
-  user: { name: 'Anna', mobile_number: '+79990000002' },
-};
-
-function order(change: Partial<Order> = {}): Order {
-  return structuredClone({ ...ORDER, ...change });
 }
 
 const FIX = { latitude: 55.75, longitude: 37.62 };

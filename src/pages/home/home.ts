@@ -23,6 +23,7 @@ import { Constants } from '../../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest, isOnline } from '../../models/delivery-profile.models';
 import { MyLocation } from '../../models/my-location.models';
 import { DeliveryStatus, Order, readPosition } from '../../models/order.models';
+import { asRecord, textOf } from '../../models/record.models';
 import { ApiError, ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { EventBus, TOPIC_ORDER_FETCH, Unsubscribe } from '../../providers/event-bus';
@@ -68,12 +69,7 @@ export const PAN_DELAY = { store: 1000, customer: 1500, entryFix: 1000, tracking
 export type MarkerForm = 'entry' | 'tracking';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A server value as display text; anything that is not a text or a number shows as nothing. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return asRecord(value) !== null;
 }
 
 /** The stored position, or an empty record when none (or none readable) is stored. */
@@ -174,8 +170,6 @@ export class HomePage extends ScreenPage {
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly pleaseConnect = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
 
-  /** How many fetches of the current order are under way, so that leaving can tell. */
-  private openFetches = 0;
   /** One-shot pans still to come; the map is app-wide, so they must not outlive the screen. */
   private readonly pans = new Set<ReturnType<typeof setTimeout>>();
   /** Ends the `order:fetch` listening. */
@@ -256,11 +250,6 @@ export class HomePage extends ScreenPage {
 
   refreshOrder(): void {
     this.fetchOrder((answer) => {
-      if (answer.status === 'complete') {
-        this.dropOrder();
-        this.toast('no_order');
-        return;
-      }
       const held = this.order();
       if (held && held.id === answer.id && held.status === answer.status) return;
       this.showNewOrder(answer);
@@ -374,7 +363,7 @@ export class HomePage extends ScreenPage {
     if (!order || !this.maps.isLoaded()) return;
     const to = readPosition(order.delivery_status === 'started' ? order.address : order.store);
     const from = { lat: Number(this.location.lat), lng: Number(this.location.lng) };
-    if (!to || !Number.isFinite(from.lat) || !Number.isFinite(from.lng) || this.location.lat === undefined) return;
+    if (!to || !Number.isFinite(from.lat) || !Number.isFinite(from.lng)) return;
     const units = routeUnits(this.settings.getSetting('distance_metric'));
     this.drawing.routeFigures(from, to, units, (response, status) => {
       if (this.discarded || status !== 'OK') return;
@@ -400,7 +389,6 @@ export class HomePage extends ScreenPage {
   }
 
   navigateMe(): void {
-    if (!this.order()) return;
     const to = this.getLatLngNavTo();
     if (!to) return;
     const address = directionsAddress(this.config.googleMapsDirectionsUrl, this.location, to);
@@ -416,11 +404,6 @@ export class HomePage extends ScreenPage {
   private startDelivery(tapped: Order): void {
     this.toast('just_a_mmnt');
     this.fetchOrder((answer) => {
-      if (answer.status === 'complete') {
-        this.dropOrder();
-        this.toast('no_order');
-        return;
-      }
       const held = this.order();
       if (answer.id !== tapped.id || (held && held.id !== answer.id)) {
         this.showNewOrder(answer);
@@ -497,11 +480,7 @@ export class HomePage extends ScreenPage {
     this.client.updateDeliveryProfile(
       new ProfileUpdateRequest(this.online(), this.location.lng, this.location.lat),
       (answer) => this.log.log('updateDeliveryProfile', answer),
-      (error) => {
-        this.log.log('updateDeliveryProfile', error);
-        this.global.showToast(TOGGLE_FAILED);
-        this.dismissLoading();
-      },
+      (error) => this.toggleFailed(error),
     );
     this.placeMe(at, 'tracking');
   }
@@ -580,22 +559,22 @@ export class HomePage extends ScreenPage {
     this.dismissLoading();
   }
 
-  /** Fetches the current order; `onAnswer` runs after the flag is down and the overlay gone. */
-  private fetchOrder(onAnswer: (order: Order) => void): void {
+  /**
+   * Fetches the current order. A completed one ends the held order; for any other `onOpen`
+   * runs, after the flag is down and the overlay gone.
+   */
+  private fetchOrder(onOpen: (order: Order) => void): void {
     this.refreshingOrder = true;
-    this.openFetches++;
     this.client.getCurrentOrder(
       (answer) => {
-        this.openFetches--;
         this.refreshingOrder = false;
         this.dismissLoading();
         this.log.log('getCurrentOrder', answer);
-        onAnswer(answer);
+        if (answer.status !== 'complete') return onOpen(answer);
+        this.dropOrder();
+        this.toast('no_order');
       },
-      (error) => {
-        this.openFetches--;
-        this.orderFetchFailed(error);
-      },
+      (error) => this.orderFetchFailed(error),
     );
   }
 
@@ -637,8 +616,7 @@ export class HomePage extends ScreenPage {
   /** Drops every call still under way; a fetch among them no longer counts as running. */
   private cancelCalls(): void {
     this.client.cancelAll();
-    if (this.openFetches > 0) this.refreshingOrder = false;
-    this.openFetches = 0;
+    this.refreshingOrder = false;
   }
 
   private presentLoading(key: string): void {
