@@ -4,7 +4,8 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { seedStore } from './support/app-storage.ts';
 import { eventually } from './support/clock.ts';
-import type { Courier, Order, Sandbox } from './support/sandbox.ts';
+import { signedIn } from './support/session.ts';
+import type { Order, Sandbox } from './support/sandbox.ts';
 import { expect, test } from './support/test.ts';
 
 /** The time-out the journeys' build gives every server request (`requestTimeoutMs`). */
@@ -78,19 +79,9 @@ async function trackingPeriod(page: Page, context: BrowserContext, at: { latitud
   await page.clock.runFor(TRACKING_PERIOD_MS);
 }
 
-/** A courier of this journey signed in as the app is after sign-in, with the position granted. */
-async function signedIn(sandbox: Sandbox, context: BrowserContext) {
-  const courier = await sandbox.createCourier({ online: true });
-  const session = await sandbox.signIn(courier.email, courier.password);
-  await seedStore(context, { user: session.user, token: session.token, language: 'en' });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(HERE);
-  return courier;
-}
-
 /** Opens the app on a dispatched order and starts it; tracking then runs. */
 async function startedDelivery(page: Page, context: BrowserContext, sandbox: Sandbox) {
-  const courier: Courier = await signedIn(sandbox, context);
+  const { courier } = await signedIn(sandbox, context, { online: true, position: HERE });
   const order: Order = await sandbox.assignOrder({ courierId: courier.id, status: 'dispatched' });
   await page.clock.install();
   await page.goto('/');
