@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { seedStore } from './support/app-storage.ts';
 import { eventually } from './support/clock.ts';
+import { footer, overlay } from './support/pages.ts';
 import { signedIn } from './support/session.ts';
 import type { Order, Sandbox } from './support/sandbox.ts';
 import { expect, test } from './support/test.ts';
@@ -25,9 +26,6 @@ const TRACKING_PERIOD_MS = 15000;
 
 /** The chaos seed: the same requests meet the same faults on every run. E2E_CHAOS_SEED tries another. */
 const CHAOS_SEED = Number(process.env.E2E_CHAOS_SEED ?? 12);
-
-const footer = (page: Page) => page.locator('ion-footer');
-const overlay = (page: Page) => page.locator('ion-loading');
 
 /** The position record the app writes, in the form it writes it. */
 const record = (at: { latitude: number; longitude: number }) => ({

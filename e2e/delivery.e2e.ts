@@ -3,6 +3,7 @@
 // tabbed shell is discarded (sign-out, a language change).
 import type { Locator, Page } from '@playwright/test';
 import { eventually } from './support/clock.ts';
+import { footer } from './support/pages.ts';
 import { signedIn } from './support/session.ts';
 import type { Courier, Order, Sandbox } from './support/sandbox.ts';
 import { expect, test } from './support/test.ts';
@@ -15,8 +16,6 @@ const STATUS_PATH = '/api/delivery/update-delivery-status/';
 function positionAt(n: number) {
   return { latitude: Number((55.7512 + n * 0.0011).toFixed(4)), longitude: Number((37.6184 + n * 0.0007).toFixed(4)) };
 }
-
-const footer = (page: Page) => page.locator('ion-footer');
 
 /**
  * Opens the app on the courier's order, with the page's clock under the journey's hand: from then on

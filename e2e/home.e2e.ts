@@ -1,7 +1,8 @@
 // The delivery home screen against the sandbox: availability, the current order on the map, the route
 // figures and navigation.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import type { Courier, Order, Sandbox } from './support/sandbox.ts';
+import { footer, overlay } from './support/pages.ts';
 import { signedIn } from './support/session.ts';
 import { expect, test } from './support/test.ts';
 
@@ -26,8 +27,6 @@ async function withPositions(context: BrowserContext, done: () => Promise<unknow
     .toBe(true);
 }
 
-const footer = (page: Page) => page.locator('ion-footer');
-
 async function orderOf(sandbox: Sandbox, courier: Courier, status = 'dispatched'): Promise<Order> {
   return sandbox.assignOrder({ courierId: courier.id, status });
 }
@@ -45,13 +44,13 @@ test.describe('the delivery home screen', () => {
     try {
       await page.goto('/');
       await expect(page.getByRole('switch', { name: 'Online' })).toBeChecked();
-      await expect(page.locator('ion-loading').getByText('Just a moment')).toBeVisible();
+      await expect(overlay(page).getByText('Just a moment')).toBeVisible();
     } finally {
       await sandbox.chaos({ rate: 0 });
     }
     await expect(footer(page).getByText(order.store.name)).toBeVisible({ timeout: 10_000 });
     await expect(footer(page).getByText(`Order #${order.id}`)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Start Delivery' })).toBeVisible();
     const me = (await sandbox.couriers()).find((c) => c.id === courier.id)!;
     expect(me.is_online).toBe(1);
