@@ -1,18 +1,9 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import { seedStore } from './support/app-storage.ts';
-import type { Courier, Sandbox } from './support/sandbox.ts';
+import type { Page } from '@playwright/test';
+import { signedIn } from './support/session.ts';
 import { expect, test } from './support/test.ts';
 
-/** A courier of this journey, signed in the way sign-in leaves the store: user, token and a language. */
-async function signedIn(sandbox: Sandbox, context: BrowserContext, language = 'en', courier?: Courier) {
-  // The home screen behind the tabs asks for the position: the phone grants it.
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 55.7601, longitude: 37.6189 });
-  const who = courier ?? (await sandbox.createCourier());
-  const session = await sandbox.signIn(who.email, who.password);
-  await seedStore(context, { user: session.user, token: session.token, language });
-  return { courier: who, token: session.token };
-}
+/** Where the phone finds the courier: the home screen behind the tabs asks for the position. */
+const HERE = { latitude: 55.7601, longitude: 37.6189 };
 
 async function openAccount(page: Page, tabName = 'Account') {
   await page.goto('/');
@@ -28,7 +19,7 @@ test.describe('the Account tab', () => {
     context,
     sandbox,
   }) => {
-    const { courier } = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: HERE });
     await openAccount(page);
     await expect(tabBar(page)).toBeVisible();
 
@@ -60,7 +51,7 @@ test.describe('the Account tab', () => {
     context,
     sandbox,
   }) => {
-    await signedIn(sandbox, context);
+    await signedIn(sandbox, context, { position: HERE });
     await openAccount(page);
     await page.getByText('Support', { exact: true }).dblclick();
     await expect(page.getByRole('button', { name: 'Send us' })).toBeVisible();
@@ -71,7 +62,7 @@ test.describe('the Account tab', () => {
   });
 
   test('the menu in Arabic reads right to left, icons at the start', async ({ page, context, sandbox }) => {
-    await signedIn(sandbox, context, 'ar');
+    await signedIn(sandbox, context, { language: 'ar', position: HERE });
     await openAccount(page, 'الحساب');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     const label = page.getByText('الملف الشخصي', { exact: true });
@@ -95,7 +86,7 @@ test.describe('bank details', () => {
     sandbox,
     consoleLines,
   }) => {
-    const { token } = await signedIn(sandbox, context);
+    const { token } = await signedIn(sandbox, context, { position: HERE });
     await openAccount(page);
     await page.getByText('Bank Details', { exact: true }).click();
     await expect(page.getByText('your earnings through bank transfer.')).toBeVisible();
@@ -136,7 +127,7 @@ test.describe('bank details', () => {
     sandbox,
     consoleLines,
   }) => {
-    const { token } = await signedIn(sandbox, context);
+    const { token } = await signedIn(sandbox, context, { position: HERE });
     const stored = { name: 'Olga Smirnova', bank_name: 'Neva Bank', account_number: ACCOUNT_NUMBER, ifsc: '044030653' };
     await sandbox.request('POST', '/api/bank-detail', { token, body: { ...stored, payout_note: 'weekly' } });
 
@@ -183,7 +174,7 @@ test.describe('support', () => {
     context,
     sandbox,
   }) => {
-    const { courier } = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: HERE });
     await openAccount(page);
     await page.getByText('Support', { exact: true }).click();
     await expect(page.getByText('support@sandbox.test')).toBeVisible();
@@ -210,7 +201,7 @@ test.describe('support', () => {
   });
 
   test('a failed send keeps the message and leaves no overlay', async ({ page, context, sandbox }) => {
-    await signedIn(sandbox, context);
+    await signedIn(sandbox, context, { position: HERE });
     await openAccount(page);
     await page.getByText('Support', { exact: true }).click();
     await page.getByLabel('Your Message').fill('Where is my payout?');
@@ -237,7 +228,7 @@ test.describe('sign-out', () => {
     );
 
   test('"No" and closing the dialog keep the courier signed in', async ({ page, context, sandbox }) => {
-    await signedIn(sandbox, context);
+    await signedIn(sandbox, context, { position: HERE });
     await openAccount(page);
     const before = await storeKeys(page);
 
@@ -260,7 +251,7 @@ test.describe('sign-out', () => {
     context,
     sandbox,
   }) => {
-    await signedIn(sandbox, context, 'fr');
+    await signedIn(sandbox, context, { language: 'fr', position: HERE });
     const next = await sandbox.createCourier();
     await openAccount(page, 'Compte');
     await expect(page.getByText('Se déconnecter', { exact: true })).toBeVisible();
@@ -305,10 +296,7 @@ test.describe('sign-out', () => {
   });
 
   test('signing out during a delivery leaves nothing of the old shell running', async ({ page, context, sandbox }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 55.7601, longitude: 37.6189 });
-    const courier = await sandbox.createCourier({ online: true });
-    const { token } = await signedIn(sandbox, context, 'en', courier);
+    const { courier, token } = await signedIn(sandbox, context, { online: true, position: HERE });
     await sandbox.setOnline(token, true, { latitude: '55.7601', longitude: '37.6189' });
     const order = await sandbox.assignOrder({ courierId: courier.id, status: 'dispatched' });
     await sandbox.setOrderStatus(order.id, { delivery_status: 'started' });

@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { seedStore } from './support/app-storage.ts';
 import { openBlankPage } from './support/pages.ts';
+import { signedIn } from './support/session.ts';
 import { expect, test } from './support/test.ts';
 
 test.use({ colorScheme: 'dark' });
@@ -61,9 +62,7 @@ test.describe('dark mode', () => {
     context,
     sandbox,
   }) => {
-    const courier = await sandbox.createCourier({ online: false });
-    const { token, user } = await sandbox.signIn(courier.email, courier.password);
-    await seedStore(context, { user, token, language: 'en' });
+    await signedIn(sandbox, context, { online: false });
     await page.goto('/');
 
     const title = page.locator('page-home ion-title');
@@ -81,9 +80,7 @@ test.describe('dark mode', () => {
   });
 
   test("the map's waiting panel keeps its contrast at night", async ({ page, context, sandbox }) => {
-    const courier = await sandbox.createCourier({ online: false });
-    const { token, user } = await sandbox.signIn(courier.email, courier.password);
-    await seedStore(context, { user, token, language: 'en' });
+    await signedIn(sandbox, context, { online: false });
     // A library request that never answers: the panel stays up, as while the network is away.
     await page.route('**/maps/api/js*', () => {});
     await page.goto('/');

@@ -4,7 +4,9 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { seedStore } from './support/app-storage.ts';
 import { eventually } from './support/clock.ts';
-import type { Courier, Order, Sandbox } from './support/sandbox.ts';
+import { footer, overlay } from './support/pages.ts';
+import { signedIn } from './support/session.ts';
+import type { Order, Sandbox } from './support/sandbox.ts';
 import { expect, test } from './support/test.ts';
 
 /** The time-out the journeys' build gives every server request (`requestTimeoutMs`). */
@@ -24,9 +26,6 @@ const TRACKING_PERIOD_MS = 15000;
 
 /** The chaos seed: the same requests meet the same faults on every run. E2E_CHAOS_SEED tries another. */
 const CHAOS_SEED = Number(process.env.E2E_CHAOS_SEED ?? 12);
-
-const footer = (page: Page) => page.locator('ion-footer');
-const overlay = (page: Page) => page.locator('ion-loading');
 
 /** The position record the app writes, in the form it writes it. */
 const record = (at: { latitude: number; longitude: number }) => ({
@@ -78,19 +77,9 @@ async function trackingPeriod(page: Page, context: BrowserContext, at: { latitud
   await page.clock.runFor(TRACKING_PERIOD_MS);
 }
 
-/** A courier of this journey signed in as the app is after sign-in, with the position granted. */
-async function signedIn(sandbox: Sandbox, context: BrowserContext) {
-  const courier = await sandbox.createCourier({ online: true });
-  const session = await sandbox.signIn(courier.email, courier.password);
-  await seedStore(context, { user: session.user, token: session.token, language: 'en' });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(HERE);
-  return courier;
-}
-
 /** Opens the app on a dispatched order and starts it; tracking then runs. */
 async function startedDelivery(page: Page, context: BrowserContext, sandbox: Sandbox) {
-  const courier: Courier = await signedIn(sandbox, context);
+  const { courier } = await signedIn(sandbox, context, { online: true, position: HERE });
   const order: Order = await sandbox.assignOrder({ courierId: courier.id, status: 'dispatched' });
   await page.clock.install();
   await page.goto('/');

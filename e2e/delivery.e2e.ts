@@ -1,9 +1,10 @@
 // A whole delivery against the sandbox: start (only once dispatched), the 15 s position reports to the
 // server and to the realtime database, and completion; tracking under a failing server and after the
 // tabbed shell is discarded (sign-out, a language change).
-import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { seedStore } from './support/app-storage.ts';
+import type { Locator, Page } from '@playwright/test';
 import { eventually } from './support/clock.ts';
+import { footer } from './support/pages.ts';
+import { signedIn } from './support/session.ts';
 import type { Courier, Order, Sandbox } from './support/sandbox.ts';
 import { expect, test } from './support/test.ts';
 
@@ -15,17 +16,6 @@ const STATUS_PATH = '/api/delivery/update-delivery-status/';
 function positionAt(n: number) {
   return { latitude: Number((55.7512 + n * 0.0011).toFixed(4)), longitude: Number((37.6184 + n * 0.0007).toFixed(4)) };
 }
-
-async function signedIn(sandbox: Sandbox, context: BrowserContext) {
-  const courier = await sandbox.createCourier();
-  const session = await sandbox.signIn(courier.email, courier.password);
-  await seedStore(context, { user: session.user, token: session.token, language: 'en' });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(positionAt(0));
-  return courier;
-}
-
-const footer = (page: Page) => page.locator('ion-footer');
 
 /**
  * Opens the app on the courier's order, with the page's clock under the journey's hand: from then on
@@ -78,7 +68,7 @@ test.describe('a delivery', () => {
   test.describe.configure({ timeout: 60_000 });
 
   test('Start before the store has dispatched says so and sends nothing', async ({ page, context, sandbox }) => {
-    const courier = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: positionAt(0) });
     const order = await assigned(sandbox, courier, 'preparing');
     await openOnOrder(page, order);
     const since = await sandbox.mark();
@@ -96,7 +86,7 @@ test.describe('a delivery', () => {
     context,
     sandbox,
   }) => {
-    const courier = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: positionAt(0) });
     const order = await assigned(sandbox, courier, 'preparing');
     await openOnOrder(page, order);
     await sandbox.setOrderStatus(order.id, { status: 'dispatched' });
@@ -131,7 +121,7 @@ test.describe('a delivery', () => {
     context,
     sandbox,
   }) => {
-    const courier = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: positionAt(0) });
     const order = await assigned(sandbox, courier, 'dispatched');
     await openOnOrder(page, order);
     await startDelivery(page, order);
@@ -156,7 +146,7 @@ test.describe('a delivery', () => {
     context,
     sandbox,
   }) => {
-    const courier = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: positionAt(0) });
     const order = await assigned(sandbox, courier, 'dispatched');
     await openOnOrder(page, order);
     await startDelivery(page, order);
@@ -187,7 +177,7 @@ test.describe('a delivery', () => {
     context,
     sandbox,
   }) => {
-    const courier = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: positionAt(0) });
     const order = await assigned(sandbox, courier, 'dispatched');
     await openOnOrder(page, order);
     await startDelivery(page, order);

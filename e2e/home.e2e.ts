@@ -1,22 +1,13 @@
 // The delivery home screen against the sandbox: availability, the current order on the map, the route
 // figures and navigation.
-import type { BrowserContext, Page } from '@playwright/test';
-import { seedStore } from './support/app-storage.ts';
+import type { BrowserContext } from '@playwright/test';
 import type { Courier, Order, Sandbox } from './support/sandbox.ts';
+import { footer, overlay } from './support/pages.ts';
+import { signedIn } from './support/session.ts';
 import { expect, test } from './support/test.ts';
 
 /** Where the courier stands: a few streets from the seeded stores. */
 const HERE = { latitude: 55.7512, longitude: 37.6184 };
-
-/** A courier of this journey, signed in as the app would be after sign-in (no profile stored yet). */
-async function signedIn(sandbox: Sandbox, context: BrowserContext) {
-  const courier = await sandbox.createCourier();
-  const session = await sandbox.signIn(courier.email, courier.password);
-  await seedStore(context, { user: session.user, token: session.token, language: 'en' });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(HERE);
-  return { courier, token: session.token };
-}
 
 /**
  * Waits for `done` while offering a position to every read; the browser answers a second read only
@@ -36,8 +27,6 @@ async function withPositions(context: BrowserContext, done: () => Promise<unknow
     .toBe(true);
 }
 
-const footer = (page: Page) => page.locator('ion-footer');
-
 async function orderOf(sandbox: Sandbox, courier: Courier, status = 'dispatched'): Promise<Order> {
   return sandbox.assignOrder({ courierId: courier.id, status });
 }
@@ -48,20 +37,20 @@ test.describe('the delivery home screen', () => {
     context,
     sandbox,
   }) => {
-    const { courier } = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: HERE });
     const order = await orderOf(sandbox, courier);
     // Held back, so that the overlay can be seen.
     await sandbox.chaos({ rate: 1, mix: { slow: 1 }, slow_ms: 1500 });
     try {
       await page.goto('/');
       await expect(page.getByRole('switch', { name: 'Online' })).toBeChecked();
-      await expect(page.locator('ion-loading').getByText('Just a moment')).toBeVisible();
+      await expect(overlay(page).getByText('Just a moment')).toBeVisible();
     } finally {
       await sandbox.chaos({ rate: 0 });
     }
     await expect(footer(page).getByText(order.store.name)).toBeVisible({ timeout: 10_000 });
     await expect(footer(page).getByText(`Order #${order.id}`)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Start Delivery' })).toBeVisible();
     const me = (await sandbox.couriers()).find((c) => c.id === courier.id)!;
     expect(me.is_online).toBe(1);
@@ -72,7 +61,7 @@ test.describe('the delivery home screen', () => {
     context,
     sandbox,
   }) => {
-    const { courier } = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: HERE });
     // The entry's position report, whose online answer refreshes the order once more by itself.
     const reported = page.waitForResponse(
       (r) => r.url().endsWith('/api/delivery/profile/update') && !!r.request().postData()?.includes('latitude'),
@@ -106,7 +95,7 @@ test.describe('the delivery home screen', () => {
     context,
     sandbox,
   }) => {
-    const { courier } = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: HERE });
     const order = await orderOf(sandbox, courier, 'preparing');
     await page.goto('/');
     await expect(footer(page).getByText(order.store.name)).toBeVisible();
@@ -122,7 +111,7 @@ test.describe('the delivery home screen', () => {
   });
 
   test('Navigate opens the directions address to the store in a new window', async ({ page, context, sandbox }) => {
-    const { courier } = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: HERE });
     const order = await orderOf(sandbox, courier);
     await page.goto('/');
     const figures = footer(page).getByRole('button', { name: /Navigate/ });
@@ -142,7 +131,7 @@ test.describe('the delivery home screen', () => {
     context,
     sandbox,
   }) => {
-    const { courier } = await signedIn(sandbox, context);
+    const { courier } = await signedIn(sandbox, context, { position: HERE });
     const order = await orderOf(sandbox, courier);
     // A browser has no dialer: the addresses handed over are kept instead of followed.
     await context.addInitScript(() => {

@@ -1,7 +1,7 @@
 // The map loader in the built app: a map area that starts without a network waits, and the map
 // library is asked for only once the network has been back for 2 s.
 import type { Page, Route } from '@playwright/test';
-import { seedStore } from './support/app-storage.ts';
+import { signedIn } from './support/session.ts';
 import { expect, test } from './support/test.ts';
 
 const LIBRARY_PATH = '/maps/api/js';
@@ -43,9 +43,7 @@ test('a home screen started offline shows Loading, and draws the map 2 s after t
   sandbox,
   baseURL,
 }) => {
-  const courier = await sandbox.createCourier({ online: false });
-  const { token, user } = await sandbox.signIn(courier.email, courier.password);
-  await seedStore(context, { user, token, language: 'en' });
+  await signedIn(sandbox, context, { online: false });
   const libraryRequests: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === LIBRARY_PATH) libraryRequests.push(request.url());

@@ -2,6 +2,7 @@
 // without network opens the app as it opens with one, on its waiting states; server answers are never kept.
 import type { Page, Request } from '@playwright/test';
 import { seedStore } from './support/app-storage.ts';
+import { signedIn } from './support/session.ts';
 import { expect, test } from './support/test.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -76,9 +77,7 @@ test.describe('the installed web build', () => {
     context,
     sandbox,
   }) => {
-    const courier = await sandbox.createCourier({ online: false });
-    const session = await sandbox.signIn(courier.email, courier.password);
-    await seedStore(context, { user: session.user, token: session.token, language: 'en' });
+    await signedIn(sandbox, context, { online: false });
 
     const online = await sandbox.mark();
     const tabBar = page.locator('ion-tab-bar');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seedStore } from './support/app-storage.ts';
 import { DEMO_COURIER } from './support/sandbox.ts';
+import { overlay } from './support/pages.ts';
 import { expect, test } from './support/test.ts';
 
 const INVALID_CREDENTIALS = 'Unable to authorise with provided credentials';
@@ -73,7 +74,7 @@ test.describe('sign-in, registration and password reset', () => {
     await expect(alert).toContainText(INVALID_CREDENTIALS);
     await alert.getByRole('button', { name: 'Dismiss' }).click();
     await expect(alert).toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
     await expect(emailField(page)).toHaveValue(courier.email);
     await expect(passwordField(page)).toHaveValue(courier.password);
     expect((await storedSession(page)).token).toBeNull();
@@ -88,7 +89,7 @@ test.describe('sign-in, registration and password reset', () => {
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(page.getByRole('alertdialog')).toContainText(INVALID_CREDENTIALS);
     await page.getByRole('button', { name: 'Dismiss' }).click();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
     await expect(emailField(page)).toHaveValue(courier.email);
     await context.setOffline(false);
   });
@@ -121,7 +122,7 @@ test.describe('sign-in, registration and password reset', () => {
     const refusal = page.getByRole('alertdialog');
     await expect(refusal).toContainText('The email has already been taken.');
     await refusal.getByRole('button', { name: 'Dismiss' }).click();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
     await expect(page.getByLabel('Full Name')).toHaveValue('Journey Registrant');
     await expect(emailField(page)).toHaveValue(DEMO_COURIER.email);
     await expect(phone).toHaveValue('+7912 (345) 67-89');
@@ -158,7 +159,7 @@ test.describe('sign-in, registration and password reset', () => {
         await expect(alert, kind).toContainText(INVALID_CREDENTIALS);
         await alert.getByRole('button', { name: 'Dismiss' }).click();
         await expect(page.getByRole('alertdialog')).toHaveCount(0);
-        await expect(page.locator('ion-loading'), kind).toHaveCount(0);
+        await expect(overlay(page), kind).toHaveCount(0);
         await expect(emailField(page)).toHaveValue(email);
         await expect(page.getByLabel('Phone Number')).toHaveValue('+79001112233');
       }

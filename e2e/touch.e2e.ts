@@ -1,7 +1,7 @@
 // Touch and keyboard on a phone: the page may be zoomed, and the delivery home screen's controls are
 // each a finger's size and reached with the Tab key.
 import type { Locator, Page } from '@playwright/test';
-import { seedStore } from './support/app-storage.ts';
+import { signedIn } from './support/session.ts';
 import { expect, test } from './support/test.ts';
 
 const FINGER = 48;
@@ -48,12 +48,11 @@ test("the home screen's controls are a finger's size and reached with the keyboa
   context,
   sandbox,
 }) => {
-  const courier = await sandbox.createCourier({ online: true });
-  const session = await sandbox.signIn(courier.email, courier.password);
+  const { courier } = await signedIn(sandbox, context, {
+    online: true,
+    position: { latitude: 55.7512, longitude: 37.6184 },
+  });
   const order = await sandbox.assignOrder({ courierId: courier.id, status: 'dispatched' });
-  await seedStore(context, { user: session.user, token: session.token, language: 'en' });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 55.7512, longitude: 37.6184 });
   await page.goto('/');
   const footer = page.locator('ion-footer');
   await expect(footer.getByText(order.store.name)).toBeVisible();

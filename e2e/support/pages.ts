@@ -12,3 +12,9 @@ export async function openBlankPage(page: Page, html = '<!doctype html><meta cha
   await page.route('**/__blank', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
   await page.goto('/__blank');
 }
+
+/** The foot of the home screen, where the current order's card stands. */
+export const footer = (page: Page) => page.locator('ion-footer');
+
+/** The app's waiting overlay, whatever it says. */
+export const overlay = (page: Page) => page.locator('ion-loading');
