@@ -11,7 +11,7 @@ export default tseslint.config(
       'www/',
       'www-e2e/',
       'www-bench/',
-      '.bench-shell/',
+      '.bench-shell*/',
       'www-a11y/',
       'dist/',
       '.angular/',

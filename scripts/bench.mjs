@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// Figures for the first screen, printed and judged by nobody, side by side for the app and
-// for a blank shell of the same stack (Angular zoneless, Ionic standalone, the same Ionic
-// styles, one page in an ion-nav) that this script builds from the same node_modules:
+// Figures for the first screen, printed and judged by nobody, side by side for the app, for a
+// blank shell of the same stack (Angular zoneless, Ionic standalone, the same Ionic styles, one
+// page in an ion-nav) and for that shell showing the controls of the app's first screen, both of
+// which this script builds from the same node_modules:
 //   - the initial JS of each production build (raw and gzip),
 //   - the JS fetched before the first screen is drawn (gzip), and what is fetched after it,
 //   - the time from navigation to the first drawn frame of the first screen in Chromium
-//     with 4x CPU throttling (median of several runs, the two builds taking turns).
+//     with 4x CPU throttling (median of several runs, the builds taking turns).
 //   - the tracking run (scripts/bench-tracking.mjs): per 15 s period of a started delivery, the
 //     position fixes, profile PUTs, realtime writes and route queries, and the JS heap.
 // Usage: npm run bench [-- --runs 9 --no-build --ticks 240 --no-tracking --tracking-only]
@@ -18,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium, chromiumArgs } from './chromium.mjs';
 import { runTrackingBench } from './bench-tracking.mjs';
-import { preloadStart } from './preload-start.mjs';
+import { MERGED_CHUNKS, preloadStart } from './preload-start.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -33,8 +34,7 @@ if (args.includes('--tracking-only')) {
 }
 
 // --- the blank shell: written out here so that it always uses the app's own dependencies ---
-const shellDir = join(root, '.bench-shell');
-const SHELL_FILES = {
+const shellFiles = ({ imports, template, icons = false }) => ({
   'angular.json': JSON.stringify({
     version: 1,
     newProjectRoot: 'projects',
@@ -87,14 +87,13 @@ const SHELL_FILES = {
 `,
   'src/main.ts': `import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular/standalone';
-
+import { IonApp, IonNav, provideIonicAngular, ${imports.join(', ')} } from '@ionic/angular/standalone';
+${icons ? "import { addIcons } from 'ionicons';\nimport { eye } from 'ionicons/icons';\n\naddIcons({ eye });\n" : ''}
 @Component({
   selector: 'page-blank',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header>' +
-    '<ion-content class="ion-padding" data-screen="first"><p>A blank page.</p></ion-content>',
+  imports: [${imports.join(', ')}],
+  template: ${JSON.stringify(template)},
 })
 class BlankPage {}
 
@@ -112,13 +111,47 @@ bootstrapApplication(ShellApp, { providers: [provideZonelessChangeDetection(), p
   console.error(e),
 );
 `,
-};
+});
 
-// Both builds get the app's preloads of the files of their start (scripts/preload-start.mjs).
+// The blank shell, and the same shell whose one page holds the controls of the app's first screen
+// (the sign-in form: a segment of two, two floating-label inputs, an icon button and two buttons)
+// with fixed texts: the difference between the two is what those controls cost, whatever app shows
+// them; what the app takes beyond the second is its own start.
+const SHELLS = [
+  {
+    name: 'blank shell',
+    dir: join(root, '.bench-shell'),
+    imports: ['IonHeader', 'IonToolbar', 'IonTitle', 'IonContent'],
+    template:
+      '<ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header>' +
+      '<ion-content class="ion-padding" data-screen="first"><p>A blank page.</p></ion-content>',
+  },
+  {
+    name: 'shell, sign-in controls',
+    dir: join(root, '.bench-shell-controls'),
+    imports: ['IonContent', 'IonSegment', 'IonSegmentButton', 'IonLabel', 'IonInput', 'IonButton', 'IonIcon'],
+    icons: true,
+    template:
+      '<ion-content data-screen="first"><div style="height: 12rem"></div>' +
+      '<ion-segment mode="md" value="signin"><ion-segment-button value="signin"><ion-label>Sign in</ion-label>' +
+      '</ion-segment-button><ion-segment-button value="register"><ion-label>Register</ion-label>' +
+      '</ion-segment-button></ion-segment><form class="ion-padding">' +
+      '<ion-input label="E-mail" labelPlacement="floating" type="text"></ion-input>' +
+      '<ion-input label="Password" labelPlacement="floating" type="password">' +
+      '<ion-button slot="end" fill="clear" size="small" aria-label="Password">' +
+      '<ion-icon slot="icon-only" name="eye" aria-hidden="true"></ion-icon></ion-button></ion-input>' +
+      '<ion-button fill="clear" size="small">Forgot password?</ion-button>' +
+      '<ion-button expand="block" type="submit">Sign in</ion-button></form></ion-content>',
+  },
+];
+
+// Both builds are made as the app's own are: chunks merged, and the preloads of the files of their
+// start (scripts/preload-start.mjs).
 const ng = (cwd, onDemand) => {
   execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json'], {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...MERGED_CHUNKS },
   });
   preloadStart(join(cwd, 'www'), onDemand && { onDemand });
 };
@@ -126,17 +159,19 @@ const ng = (cwd, onDemand) => {
 if (build) {
   execFileSync('node', ['scripts/prepare-config.mjs', 'config/sandbox.json'], { cwd: root, stdio: 'inherit' });
   ng(root);
-  rmSync(shellDir, { recursive: true, force: true });
-  for (const [file, text] of Object.entries(SHELL_FILES)) {
-    mkdirSync(dirname(join(shellDir, file)), { recursive: true });
-    writeFileSync(join(shellDir, file), text);
+  for (const shell of SHELLS) {
+    rmSync(shell.dir, { recursive: true, force: true });
+    for (const [file, text] of Object.entries(shellFiles(shell))) {
+      mkdirSync(dirname(join(shell.dir, file)), { recursive: true });
+      writeFileSync(join(shell.dir, file), text);
+    }
+    ng(shell.dir, []);
   }
-  ng(shellDir, []);
 }
 
 const subjects = [
   { name: 'app', www: join(root, 'www'), screen: '[data-screen="signin"]' },
-  { name: 'blank shell', www: join(shellDir, 'www'), screen: '[data-screen="first"]' },
+  ...SHELLS.map((shell) => ({ name: shell.name, www: join(shell.dir, 'www'), screen: '[data-screen="first"]' })),
 ];
 for (const s of subjects) {
   if (!existsSync(join(s.www, 'index.html'))) throw new Error(`${s.www} holds no build: run without --no-build`);
@@ -167,8 +202,10 @@ function serve(www) {
 }
 
 // Set before any page script runs: notes the time of the first animation frame in which the
-// first screen is laid out and not hidden by a page transition.
-const WATCH_FIRST_SCREEN = (selector) => {
+// first screen is laid out and not hidden by a page transition, and tells it on the console. (Waiting
+// with page.waitForFunction would put Playwright's own script into the page while it starts.)
+const FIRST_SCREEN = 'first screen at ';
+const WATCH_FIRST_SCREEN = ([selector, prefix]) => {
   const drawn = (el) => {
     if (!el || el.getClientRects().length === 0) return false;
     for (let node = el; node; node = node.parentElement) {
@@ -178,7 +215,7 @@ const WATCH_FIRST_SCREEN = (selector) => {
     return true;
   };
   const look = () => {
-    if (drawn(document.querySelector(selector))) window.__firstScreen = performance.now();
+    if (drawn(document.querySelector(selector))) console.debug(prefix + performance.now());
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -187,12 +224,15 @@ const WATCH_FIRST_SCREEN = (selector) => {
 async function measure(browser, subject, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
   const page = await context.newPage();
-  await page.addInitScript(WATCH_FIRST_SCREEN, subject.screen);
+  await page.addInitScript(WATCH_FIRST_SCREEN, [subject.screen, FIRST_SCREEN]);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const told = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(FIRST_SCREEN),
+    timeout: 30000,
+  });
   await page.goto(url);
-  await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 30000 });
-  const at = await page.evaluate(() => window.__firstScreen);
+  const at = Number((await told).text().slice(FIRST_SCREEN.length));
   // Let what is loaded later (when the browser is idle) arrive, to show it apart.
   await page.waitForTimeout(3000);
   const scripts = await page.evaluate(() =>
@@ -216,7 +256,7 @@ for (const s of subjects) {
   const initial = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
   results.push({ ...s, initial, server: await serve(s.www), times: [], before: new Set(), after: new Set() });
 }
-// One warm-up each, then the two builds take turns so that a slow moment of the machine
+// One warm-up each, then the builds take turns so that a slow moment of the machine
 // falls on both alike.
 for (let i = -1; i < runs; i++) {
   for (const r of results) {
@@ -264,7 +304,11 @@ const rows = [
 const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
 for (const row of rows)
   console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
-const [app, shell] = results;
-console.log(`app / shell: ${(median(app.times) / median(shell.times)).toFixed(2)}x the time over ${runs} runs each`);
+const [app, ...shells] = results;
+for (const shell of shells) {
+  console.log(
+    `app / ${shell.name}: ${(median(app.times) / median(shell.times)).toFixed(2)}x the time over ${runs} runs each`,
+  );
+}
 
 if (!args.includes('--no-tracking')) await tracking();

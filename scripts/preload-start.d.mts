@@ -1,6 +1,15 @@
 export interface Metafile {
-  outputs: Record<string, { entryPoint?: string; bytes?: number; imports: { path: string; kind: string }[] }>;
+  outputs: Record<
+    string,
+    {
+      entryPoint?: string;
+      bytes?: number;
+      inputs?: Record<string, unknown>;
+      imports: { path: string; kind: string }[];
+    }
+  >;
 }
+export const MERGED_CHUNKS: Record<string, string>;
 export const START_ON_DEMAND: string[];
 export function startFiles(metafile: Metafile, onDemand?: string[]): { main: string[]; onDemand: string[] };
 export function withPreloads(html: string, files: { main: string[]; onDemand: string[] }): string;

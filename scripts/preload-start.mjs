@@ -15,6 +15,13 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
+ * What the environment of `ng build` gets for every build this script prepares: Angular's chunk merging
+ * (a pass of Rollup over esbuild's output). esbuild leaves the start in some forty small files; each one
+ * costs the page a request and a parse, and over HTTP/1.1 the browser fetches only six at a time.
+ */
+export const MERGED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
+/**
  * The sources loaded on demand by every start in a browser before its first screen: the web code of
  * the store's two plugins and of the splash screen, and the two screens that can be the first one.
  */
@@ -33,9 +40,14 @@ export const START_ON_DEMAND = [
  */
 export function startFiles(metafile, onDemand = START_ON_DEMAND) {
   const outputs = metafile.outputs;
+  // A merged build (NG_BUILD_OPTIMIZE_CHUNKS) names no entry point for code loaded on demand: its
+  // file is then the one that holds the source.
+  const js = Object.keys(outputs).filter((name) => name.endsWith('.js'));
   const entry = (source) => {
-    const file = Object.keys(outputs).find((name) => name.endsWith('.js') && outputs[name].entryPoint === source);
-    if (!file) throw new Error(`preload-start: the build has no file of its own for ${source}`);
+    const file =
+      js.find((name) => outputs[name].entryPoint === source) ??
+      js.find((name) => source in (outputs[name].inputs ?? {}));
+    if (!file) throw new Error(`preload-start: the build has no file for ${source}`);
     return file;
   };
   const add = (files, file) => {

@@ -30,7 +30,25 @@ describe('the files of the start', () => {
     expect(startFiles(metafile, [])).toEqual({ main: ['main-M.js', 'a.js', 'b.js', 'c.js'], onDemand: [] });
   });
 
-  it('are refused when a source asked for has no file of its own (renamed or bundled away)', () => {
+  it('are found by the sources they hold in a merged build, which names no entry point for code loaded on demand', () => {
+    const merged: Metafile = {
+      outputs: {
+        'main-M.js': { entryPoint: 'src/main.ts', imports: [statically('shared.js'), lazily('chunk-S.js')] },
+        'shared.js': { imports: [] },
+        'chunk-S.js': {
+          inputs: { 'src/pages/signin/signin.ts': {}, 'src/models/rules.ts': {} },
+          imports: [statically('shared.js'), statically('chunk-F.js')],
+        },
+        'chunk-F.js': { inputs: { 'src/pages/forgotpassword/forgotpassword.ts': {} }, imports: [] },
+      },
+    };
+    expect(startFiles(merged, ['src/pages/signin/signin.ts'])).toEqual({
+      main: ['main-M.js', 'shared.js'],
+      onDemand: ['chunk-S.js', 'chunk-F.js'],
+    });
+  });
+
+  it('are refused when a source asked for is in no file (renamed or bundled away)', () => {
     expect(() => startFiles(metafile, ['src/pages/gone/gone.ts'])).toThrow(/gone\.ts/);
   });
 });

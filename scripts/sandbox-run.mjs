@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { preloadStart } from './preload-start.mjs';
+import { MERGED_CHUNKS, preloadStart } from './preload-start.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -78,11 +78,11 @@ export function configPort(file) {
 export async function buildApp(file, { outputPath, restoreConfig = false, configuration = 'sandbox' } = {}) {
   const previous = GENERATED.map((file) => (restoreConfig && existsSync(file) ? readFileSync(file, 'utf8') : null));
   try {
-    await run(process.execPath, [join(root, 'scripts/prepare-config.mjs'), file]);
+    await run(process.execPath, [join(root, 'scripts/prepare-config.mjs'), ...(file ? [file] : [])]);
     const ng = require.resolve('@angular/cli/bin/ng.js');
     const args = [ng, 'build', '--configuration', configuration, '--stats-json'];
     if (outputPath) args.push('--output-path', outputPath);
-    await run(process.execPath, args);
+    await run(process.execPath, args, { env: { ...process.env, ...MERGED_CHUNKS } });
     preloadStart(outputPath);
   } finally {
     GENERATED.forEach((file, i) => previous[i] !== null && writeFileSync(file, previous[i]));
