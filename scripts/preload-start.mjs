@@ -80,6 +80,20 @@ export function withPreloads(html, { main, onDemand }) {
 }
 
 /**
+ * `html` (the page's source) with a preload, at the end of its head, of the text file of each language in
+ * `codes`, so that it arrives while the scripts load rather than when the start asks for it.
+ */
+export function withTextPreloads(html, codes) {
+  const head = html.indexOf('</head>');
+  if (head < 0) throw new Error('preload-start: the page has no </head>');
+  const end = html.lastIndexOf('\n', head) + 1;
+  const links = [...new Set(codes)]
+    .map((code) => `    <link rel="preload" href="assets/i18n/${code}.json" as="fetch" crossorigin="anonymous" />\n`)
+    .join('');
+  return html.slice(0, end) + links + html.slice(end);
+}
+
+/**
  * The service worker's manifest `ngsw` (its text) with the hash of the page changed to that of `page`
  * (its bytes). Only the hash changes: the manifest's generator, run again, would also list the worker's
  * own files, which the build adds after it.

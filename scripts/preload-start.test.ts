@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { Metafile, startFiles, withPageHash, withPreloads } from './preload-start.mjs';
+import { Metafile, startFiles, withPageHash, withPreloads, withTextPreloads } from './preload-start.mjs';
 
 const statically = (path: string) => ({ path, kind: 'import-statement' });
 const lazily = (path: string) => ({ path, kind: 'dynamic-import' });
@@ -69,6 +69,24 @@ describe('the page with the preloads', () => {
 
   it('is refused for a page without a script', () => {
     expect(() => withPreloads('<body></body>', { main: ['a.js'], onDemand: [] })).toThrow(/no script/);
+  });
+});
+
+describe("the page with the start's text files", () => {
+  it('asks for the default language and English once each, at the end of the head, and keeps the rest', () => {
+    const page = '<html>\n  <head>\n    <title>T</title>\n  </head>\n  <body></body>\n</html>';
+    const link = (code: string) =>
+      `    <link rel="preload" href="assets/i18n/${code}.json" as="fetch" crossorigin="anonymous" />\n`;
+    expect(withTextPreloads(page, ['ru', 'en'])).toBe(
+      '<html>\n  <head>\n    <title>T</title>\n' + link('ru') + link('en') + '  </head>\n  <body></body>\n</html>',
+    );
+    expect(withTextPreloads(page, ['en', 'en'])).toBe(
+      '<html>\n  <head>\n    <title>T</title>\n' + link('en') + '  </head>\n  <body></body>\n</html>',
+    );
+  });
+
+  it('is refused for a page without a head', () => {
+    expect(() => withTextPreloads('<body></body>', ['en'])).toThrow(/no <\/head>/);
   });
 });
 
