@@ -5,7 +5,9 @@
 // once the file before it has been parsed. This adds a `<link rel="modulepreload">` for each of them
 // to the built index.html, computed from the build's stats (esbuild's metafile, `--stats-json`), then
 // removes the stats and, when the build has a service worker, puts the page's new hash into its
-// ngsw.json.
+// ngsw.json. It also holds what the builds share about their start: the environment that merges the
+// start's chunks (MERGED_CHUNKS, for `ng build`) and the text files' preloads (withTextPreloads, for
+// prepare-config).
 //   node scripts/preload-start.mjs [outputPath]        (default www; the page is in it or in browser/)
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -73,7 +73,7 @@ describe('the page with the preloads', () => {
 });
 
 describe("the page with the start's text files", () => {
-  it('asks for the default language and English once each, at the end of the head, and keeps the rest', () => {
+  it("asks for each language's file once, at the end of the head, and keeps the rest", () => {
     const page = '<html>\n  <head>\n    <title>T</title>\n  </head>\n  <body></body>\n</html>';
     const link = (code: string) =>
       `    <link rel="preload" href="assets/i18n/${code}.json" as="fetch" crossorigin="anonymous" />\n`;

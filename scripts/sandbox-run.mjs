@@ -70,8 +70,9 @@ export function configPort(file) {
 }
 
 /**
- * Builds the app with the configuration `file` into `outputPath` (the served files end up in
- * `<outputPath>/browser`), as the build configuration `configuration` of angular.json. With
+ * Builds the app with the configuration `file` (none: prepare-config's default) into `outputPath`
+ * (none: angular.json's; the served files end up in `<outputPath>/browser`), as the build configuration
+ * `configuration` of angular.json, with the start's chunks merged and its preloads added. With
  * `restoreConfig`, the app's generated configuration and page are put back as they were afterwards, so
  * that a build for another port does not linger for the next `ng test` or `ng build`.
  */
