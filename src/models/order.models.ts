@@ -50,6 +50,15 @@ export class DeliveryStatusRequest {
   }
 }
 
+/**
+ * An order id as it may stand in an address or a realtime path: a non-negative safe integer or
+ * a text of digits; null for anything else (".." or "57.5" would make an address of its own).
+ */
+export function orderNode(id: unknown): string | null {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? String(id) : null;
+  return typeof id === 'string' && /^[0-9]+$/.test(id) ? id : null;
+}
+
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**

@@ -390,6 +390,39 @@ describe('ClientService', () => {
     });
 
     it.each([
+      ['57', 'api/delivery/update-delivery-status/57'],
+      [0, 'api/delivery/update-delivery-status/0'],
+      [Number.MAX_SAFE_INTEGER, `api/delivery/update-delivery-status/${Number.MAX_SAFE_INTEGER}`],
+    ])('updateOrderStatus for the order number %j goes to %s', (id, path) => {
+      const { req } = start((c, s, f) => c.updateOrderStatus('started', id as number, s, f));
+      expect(req.request.urlWithParams).toBe(API + path);
+      req.flush('{}');
+      expect(answer()).toEqual({});
+    });
+
+    it.each(['..', '.', 57.5, null, 1e21, -1, Number.NaN, '', '57/..', ' 57', '٥٧', '%2e%2e', undefined, {}])(
+      'updateOrderStatus for the order id %j fails with status 0 and sends nothing, later and cancellably',
+      (id) => {
+        vi.useFakeTimers();
+        const service = client();
+        const call = service.updateOrderStatus('started', id as number, onSuccess, onFailure);
+        expect(onFailure).not.toHaveBeenCalled();
+        expect(service.openCalls).toBe(1);
+        vi.advanceTimersByTime(0);
+        http.expectNone(() => true);
+        expect(failure()).toEqual(new ApiError(0));
+        expect(service.openCalls).toBe(0);
+
+        onFailure.mockClear();
+        service.updateOrderStatus('complete', id as number, onSuccess, onFailure);
+        service.cancelAll();
+        vi.advanceTimersByTime(0);
+        expect(onFailure).not.toHaveBeenCalled();
+        call.cancel();
+      },
+    );
+
+    it.each([
       ['an empty body', ''],
       ['JSON null', 'null'],
       ['an empty object', '{}'],

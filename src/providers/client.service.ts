@@ -5,7 +5,7 @@ import { BankDetail } from '../models/bank-detail.models';
 import { Constants } from '../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest } from '../models/delivery-profile.models';
 import { Earning, EarningResponse } from '../models/earning.models';
-import { DeliveryStatus, DeliveryStatusRequest, Order } from '../models/order.models';
+import { DeliveryStatus, DeliveryStatusRequest, Order, orderNode } from '../models/order.models';
 import { PushTokenRequest } from '../models/push.models';
 import { Setting } from '../models/setting.models';
 import { SupportRequest } from '../models/support.models';
@@ -150,18 +150,24 @@ export class ClientService {
     );
   }
 
-  /** Moves the delivery on; the answered order keeps the server's date texts. */
+  /**
+   * Moves the delivery on; the answered order keeps the server's date texts. An id that is no
+   * order number (whatever the server sent) fails with status 0 and is sent nowhere.
+   */
   updateOrderStatus(
     status: DeliveryStatus,
     id: number,
     onSuccess: OnSuccess<Order | null>,
     onFailure: OnFailure,
   ): PendingCall {
+    const node = orderNode(id);
+    if (node === null)
+      return this.unsent('updateOrderStatus', { unsent: 'the order id is not an order number', id }, onFailure);
     return this.send(
       {
         tag: 'updateOrderStatus',
         method: 'PUT',
-        path: 'api/delivery/update-delivery-status/' + encodeURIComponent(String(id)),
+        path: 'api/delivery/update-delivery-status/' + node,
         token: this.storedToken(),
         body: new DeliveryStatusRequest(status),
         rework: asIs,
@@ -253,6 +259,31 @@ export class ClientService {
   private get timeoutMs(): number {
     const configured = this.config.requestTimeoutMs;
     return typeof configured === 'number' && configured > 0 ? configured : DEFAULT_REQUEST_TIMEOUT_MS;
+  }
+
+  /**
+   * A call refused before it was sent: its failure (status 0, as for no usable answer) comes
+   * later, as a request's would, and not at all once cancelled or once the screen is gone.
+   */
+  private unsent(tag: string, reason: object, onFailure: OnFailure): PendingCall {
+    this.log.log(tag, reason);
+    if (this.destroyed) return { cancel: () => undefined };
+    const call: PendingCall = {
+      cancel: () => {
+        clearTimeout(timer);
+        this.open.delete(call);
+      },
+    };
+    const timer = setTimeout(() => {
+      this.open.delete(call);
+      try {
+        onFailure(new ApiError(0));
+      } catch (e) {
+        this.log.error(tag, e);
+      }
+    });
+    this.open.add(call);
+    return call;
   }
 
   private send<T>(request: Request<T>, onSuccess: OnSuccess<T>, onFailure: OnFailure): PendingCall {

@@ -22,7 +22,7 @@ import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest, isOnline } from '../../models/delivery-profile.models';
 import { MyLocation } from '../../models/my-location.models';
-import { DeliveryStatus, Order, readPosition } from '../../models/order.models';
+import { DeliveryStatus, Order, orderNode, readPosition } from '../../models/order.models';
 import { asRecord, textOf } from '../../models/record.models';
 import { ApiError, ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
@@ -55,12 +55,6 @@ const STOCK_RED_DOT = 'mapfiles/ms/icons/red-dot.png';
 export const TRACKING_PERIOD_MS = 15000;
 /** The realtime database node under which each order's position is written. */
 const REALTIME_ROOT = 'velmar';
-
-/** The realtime node name of an order id: only a non-negative safe integer or a text of digits. */
-export function orderNode(id: unknown): string | null {
-  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? String(id) : null;
-  return typeof id === 'string' && /^[0-9]+$/.test(id) ? id : null;
-}
 
 /** Delays before the map follows a marker, ms. */
 export const PAN_DELAY = { store: 1000, customer: 1500, entryFix: 1000, trackingFix: 500 } as const;
