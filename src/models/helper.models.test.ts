@@ -10,6 +10,16 @@ const LIST = JSON.stringify([
   { key: '', value: 'keyless' },
 ]);
 
+/** Values a server could send that are not text: none of them may reach the screen. */
+const NOT_TEXT = JSON.stringify([
+  { key: 'currency', value: { symbol: '€' } },
+  { key: 'support_phone', value: 31201234567 },
+  { key: 'distance_metric', value: true },
+  { key: 'support_email', value: ['help@example.test'] },
+  { key: 'twice', value: { text: 'no' } },
+  { key: 'twice', value: 'the second entry' },
+]);
+
 describe('Helper settings lookup', () => {
   const original = Helper.storage;
   let stored: string | null;
@@ -34,6 +44,11 @@ describe('Helper settings lookup', () => {
     ['the empty text for text that is not JSON', '[{"key":"currency"', 'currency', ''],
     ['the empty text for a zero or false value', '[{"key":"a","value":0},{"key":"b","value":false}]', 'a', ''],
     ['entries that are not objects are passed over', '[null, 7, {"key":"currency","value":"£"}]', 'currency', '£'],
+    ['the empty text for a value that is not text', NOT_TEXT, 'currency', ''],
+    ['the empty text for a number value', NOT_TEXT, 'support_phone', ''],
+    ['the empty text for a true value', NOT_TEXT, 'distance_metric', ''],
+    ['the empty text for a list value', NOT_TEXT, 'support_email', ''],
+    ['the first entry only, when its value is not text', NOT_TEXT, 'twice', ''],
   ])('getSetting gives %s', (_case, text, key, expected) => {
     stored = text;
     expect(Helper.getSetting(key)).toBe(expected);
@@ -48,6 +63,18 @@ describe('Helper settings lookup', () => {
     ['the empty text for every key with a non-array list', '"currency"', ['currency'], ['']],
     ['the empty text for every key with unparseable text', 'not json', ['currency'], ['']],
     ['nothing for no keys', LIST, [], []],
+    [
+      'the empty text for values that are not text',
+      NOT_TEXT,
+      ['currency', 'support_phone', 'distance_metric', 'support_email', 'twice'],
+      ['', '', '', '', ''],
+    ],
+    [
+      'the empty text for a zero or false value',
+      '[{"key":"a","value":0},{"key":"b","value":false}]',
+      ['a', 'b'],
+      ['', ''],
+    ],
   ])('getSettings gives %s', (_case, text, keys, expected) => {
     stored = text;
     expect(Helper.getSettings(keys)).toEqual(expected);

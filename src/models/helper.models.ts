@@ -13,9 +13,14 @@ function readSettings(store: SyncTextStore): Setting[] | null {
   }
 }
 
-function valueOf(list: Setting[], key: string): unknown {
+/**
+ * The text value of the first entry under `key`, or the empty text. A value that is not text
+ * (an object, a number, a list) counts as absent: written out it would read "[object Object]".
+ */
+function valueOf(list: Setting[], key: string): string {
   const entry = list.find((item) => item !== null && typeof item === 'object' && item.key === key);
-  return entry?.value;
+  const value: unknown = entry?.value;
+  return typeof value === 'string' ? value : '';
 }
 
 /** Anything the store can be read from synchronously. */
@@ -31,21 +36,18 @@ export interface SyncTextStore {
 export class Helper {
   static storage: SyncTextStore = { getItem: () => null };
 
-  /** The value of one server setting, or the empty text. */
+  /** The text value of one server setting, or the empty text. */
   static getSetting(settingKey: string, store: SyncTextStore = Helper.storage): string {
     const list = readSettings(store);
     if (!list || !settingKey) return '';
-    const value = valueOf(list, settingKey);
-    return value ? String(value) : '';
+    return valueOf(list, settingKey);
   }
 
   /** The values of several settings, one per key asked, in the order asked. */
   static getSettings(settingKeys: string[], store: SyncTextStore = Helper.storage): string[] {
     const list = readSettings(store);
     return settingKeys.map((key) => {
-      if (!list) return '';
-      const value = valueOf(list, key);
-      return value === null || value === undefined ? '' : String(value);
+      return list ? valueOf(list, key) : '';
     });
   }
 }
