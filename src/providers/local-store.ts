@@ -41,7 +41,8 @@ export class CredentialBackend implements TextBackend {
 
 /**
  * The local store. Every key is read once before the app starts (`load`), so reads are
- * synchronous; writes update the copy at once and persist in the background.
+ * synchronous; writes update the copy at once and persist in the background, one key's saves
+ * one after the other in the order they were made, so the last one made is what stays on disk.
  * Records stay JSON texts: callers parse on every read, nothing parsed is kept.
  */
 @Injectable({ providedIn: 'root' })
@@ -50,6 +51,8 @@ export class LocalStore {
   private readonly secure = inject(CredentialBackend);
   private readonly log = inject(DebugLog);
   private readonly texts = new Map<string, string>();
+  /** Per key, the last save made and not yet settled; the next save of the key waits for it. */
+  private readonly saving = new Map<string, Promise<void>>();
   private loading?: Promise<void>;
 
   /**
@@ -98,10 +101,24 @@ export class LocalStore {
     return SECURE_KEYS.includes(key) ? this.secure : this.plain;
   }
 
+  /**
+   * Saves after the key's previous save has settled: a backend may finish two saves in any
+   * order. A failed save is tried once more, then logged; it never holds up the next one.
+   */
   private persist(key: string, write: (backend: TextBackend) => Promise<void>): Promise<void> {
-    return write(this.backendFor(key)).catch((e: unknown) => {
-      this.log.error('storeWrite', { key, error: String(e) });
-    });
+    const backend = this.backendFor(key);
+    const attempt = () => write(backend);
+    const save = (this.saving.get(key) ?? Promise.resolve())
+      .then(attempt)
+      .catch(attempt)
+      .catch((e: unknown) => {
+        this.log.error('storeWrite', { key, error: String(e) });
+      })
+      .finally(() => {
+        if (this.saving.get(key) === save) this.saving.delete(key);
+      });
+    this.saving.set(key, save);
+    return save;
   }
 
   private async readInto(backend: TextBackend, key: string): Promise<void> {
