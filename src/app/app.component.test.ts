@@ -109,7 +109,7 @@ describe('MyApp ready sequence', () => {
   });
 });
 
-describe('MyApp settings refresh', () => {
+describe('MyApp settings and payment-method refresh', () => {
   const previous = JSON.stringify([{ key: 'currency', value: '$' }]);
 
   it('stores a list whole, and a failure keeps the previous list', async () => {
@@ -125,6 +125,17 @@ describe('MyApp settings refresh', () => {
       { key: 'currency', value: '€' },
       { key: 'x', value: 'y', extra: 1 },
     ]);
+  });
+
+  it('stores the payment-methods answer as it came, and a failure stores nothing', async () => {
+    const earlier = '{"methods":["card"]}';
+    const h = setup({ device: false, stored: { ...SIGNED_IN, [Constants.PAYMENT_GATEWAYS]: earlier } });
+    await h.ready();
+    h.client.last('getPaymentMethods').fail(new ApiError(503, 'down'));
+    expect(h.store.get(Constants.PAYMENT_GATEWAYS)).toBe(earlier);
+    h.app.getPaymentMethods();
+    h.client.last('getPaymentMethods').succeed({ data: [{ id: 2, name: 'Cash', extra: null }], ok: true });
+    expect(h.store.get(Constants.PAYMENT_GATEWAYS)).toBe('{"data":[{"id":2,"name":"Cash","extra":null}],"ok":true}');
   });
 
   it.each([
@@ -191,6 +202,26 @@ describe('MyApp push registration', () => {
     expect(h.journal).toEqual([]);
   });
 
+  it('a handler whose registration failed is registered at the next start of push registration, once', async () => {
+    const h = setup({ device: true, stored: SIGNED_IN });
+    const register = h.push.onTokenRefresh.bind(h.push);
+    let failures = 1;
+    h.push.onTokenRefresh = (handler) =>
+      failures-- > 0 ? Promise.reject(new Error('plugin not ready')) : register(handler);
+    await h.ready();
+    expect(h.log.errorTags).toEqual(['onTokenRefresh']);
+    expect(h.push.refreshHandlers.size).toBe(0);
+    h.bus.publish(TOPIC_USER, signedIn('A'));
+    await flush();
+    h.bus.publish(TOPIC_USER, signedIn('B'));
+    await flush();
+    expect(h.push.refreshHandlers.size).toBe(1);
+    expect(h.push.openedHandlers.size).toBe(1);
+    expect(h.journal.filter((step) => step.startsWith('on'))).toEqual(['onNotificationOpened', 'onTokenRefresh']);
+    h.push.refreshToken('fcm-token-2');
+    expect(h.tokensSent()).toEqual(['fcm-token-1', 'fcm-token-1', 'fcm-token-1', 'fcm-token-2']);
+  });
+
   it('a failed token fetch sends nothing', async () => {
     const h = setup({ device: true, stored: SIGNED_IN });
     h.push.token = Promise.reject(new Error('no play services'));
@@ -247,6 +278,25 @@ describe('MyApp language', () => {
     h.app.setDirectionAccordingly(code);
     expect(document.documentElement.dir).toBe(dir);
     expect(document.documentElement.lang).toBe(lang);
+  });
+
+  it.each([
+    ['answers', 'en-US'],
+    ['fails', null],
+  ])('a language confirmed at first start wins when the phone %s later', async (_case, tag) => {
+    const h = setup({ device: true });
+    let answer!: () => void;
+    h.preferredLanguage.getLanguageTag = () =>
+      new Promise((resolve, reject) => (answer = () => (tag === null ? reject(new Error('no tag')) : resolve(tag))));
+    await h.ready();
+    // The language screen stores the choice, then publishes it.
+    h.store.set(Constants.KEY_DEFAULT_LANGUAGE, 'ar');
+    h.bus.publish(TOPIC_LANGUAGE, 'ar');
+    answer();
+    await flush();
+    expect(h.texts.languagesUsed).toEqual(['ar', 'ar']);
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(h.store.get(Constants.KEY_DEFAULT_LANGUAGE)).toBe('ar');
   });
 
   it('a confirmed language is applied with its direction on a device without storing', () => {

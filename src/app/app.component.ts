@@ -58,7 +58,10 @@ export class MyApp implements AfterViewInit {
   user: User | null = null;
   /** Server calls this component started; they live as long as the app. */
   readonly pendingCalls: PendingCall[] = [];
-  private pushListening = false;
+  /** The kinds of push handler registered, or being registered; a failed one is left out. */
+  private readonly pushHandlers = new Set<'opened' | 'refresh'>();
+  /** Set once the courier confirms a language: a later answer about the phone's is not taken. */
+  private languageConfirmed = false;
 
   constructor() {
     void this.platform.ready().then(() => this.onReady());
@@ -92,6 +95,7 @@ export class MyApp implements AfterViewInit {
   }
 
   private onLanguageChosen(code: string): void {
+    this.languageConfirmed = true;
     void this.textService.useLanguage(code);
     this.globalize(code);
   }
@@ -135,13 +139,23 @@ export class MyApp implements AfterViewInit {
       (token) => this.updateFCMUser(token),
       (e) => this.log.error('getToken', e),
     );
-    // One listener of each kind for the whole run: a later registration replaces, never adds.
-    if (this.pushListening) return;
-    this.pushListening = true;
-    this.push
-      .onNotificationOpened(() => this.onNotificationOpened())
-      .catch((e) => this.log.error('onNotificationOpened', e));
-    this.push.onTokenRefresh((token) => this.updateFCMUser(token)).catch((e) => this.log.error('onTokenRefresh', e));
+    this.listenOnce('opened', 'onNotificationOpened', () =>
+      this.push.onNotificationOpened(() => this.onNotificationOpened()),
+    );
+    this.listenOnce('refresh', 'onTokenRefresh', () => this.push.onTokenRefresh((token) => this.updateFCMUser(token)));
+  }
+
+  /**
+   * One handler of each kind for the whole run: a later registration never adds a second.
+   * One whose registration failed is registered again by the next `initFCM`.
+   */
+  private listenOnce(kind: 'opened' | 'refresh', tag: string, register: () => Promise<unknown>): void {
+    if (this.pushHandlers.has(kind)) return;
+    this.pushHandlers.add(kind);
+    register().catch((e: unknown) => {
+      this.pushHandlers.delete(kind);
+      this.log.error(tag, e);
+    });
   }
 
   /**
@@ -177,16 +191,18 @@ export class MyApp implements AfterViewInit {
       apply(defaultCode);
       return;
     }
+    // The phone may answer after the courier has confirmed a language: the choice stands.
     this.preferredLanguage
       .getLanguageTag()
       .then((tag) => {
+        if (this.languageConfirmed) return;
         const code = this.getSuitableLanguage(tag, defaultCode);
         apply(code);
         this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
       })
       .catch((e) => {
         this.log.error('getLanguageTag', e);
-        apply(defaultCode);
+        if (!this.languageConfirmed) apply(defaultCode);
       });
   }
 
