@@ -210,13 +210,21 @@ describe('ClientService', () => {
       req.flush('[]');
     });
 
-    it('reads the token when the operation starts, not when the service is made', () => {
+    it('reads the token each time an operation starts, so a second courier on the phone sends their own', () => {
       const service = client();
-      store.set(Constants.KEY_TOKEN, 'fresh-token');
-      service.getEarnings(onSuccess, onFailure);
-      const req = http.expectOne(API + 'api/earnings');
-      expect(req.request.headers.get('Authorization')).toBe('Bearer fresh-token');
-      req.flush('{"total_earnings":0,"earnings":{"data":[]}}');
+      const sent = () => {
+        service.getBankDetail(onSuccess, onFailure);
+        const req = http.expectOne(API + 'api/bank-detail');
+        req.flush('{}');
+        return req.request.headers.get('Authorization');
+      };
+      store.set(Constants.KEY_TOKEN, 'first-courier');
+      expect(sent()).toBe('Bearer first-courier');
+      // Sign-out, then another courier signs in on the same phone.
+      store.remove(Constants.KEY_TOKEN);
+      expect(sent()).toBeNull();
+      store.set(Constants.KEY_TOKEN, 'second-courier');
+      expect(sent()).toBe('Bearer second-courier');
     });
 
     it('sends one request per start, several open at once, each answered to its own caller', () => {
@@ -455,9 +463,16 @@ describe('ClientService', () => {
       expect(result.earnings.data[2].created_at_date).toBeNull();
     });
 
-    it('keeps a total of 10.5 the number 10.5', () => {
-      start((c, s, f) => c.getEarnings(s, f)).req.flush(earnings(10.5));
-      expect((answer() as EarningResponse).total_earnings).toBe(10.5);
+    // 2.675 and 1.045 are held just below their ties: Math.round(x * 100) / 100 rounds them up.
+    it.each([
+      [10.5, 10.5],
+      [2.675, 2.67],
+      [1.045, 1.04],
+      [1.005, 1],
+      [-0.125, -0.13],
+    ])('hands a total of %s on as the number %s', (total, expected) => {
+      start((c, s, f) => c.getEarnings(s, f)).req.flush(earnings(total));
+      expect((answer() as EarningResponse).total_earnings).toBe(expected);
     });
 
     it.each([

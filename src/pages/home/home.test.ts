@@ -241,9 +241,10 @@ describe('HomePage entry procedure', () => {
     expect(s.openCalls('getCurrentOrder')).toBe(0);
   });
 
-  it('with location services off it shows the alert (a new one each time) and takes no fix', async () => {
+  it('with location services off, or a check that fails, it shows the alert (a new one each time) and takes no fix', async () => {
     const s = setup({ profile: { is_online: 0 }, locationOn: false });
     s.page.viewDidEnter();
+    s.locationState.isLocationEnabled = () => Promise.reject(new Error('the plugin did not answer'));
     s.page.viewDidEnter();
     await flush();
     const alerts = (TestBed.inject(AlertController) as unknown as ReturnType<typeof overlays>).created;
