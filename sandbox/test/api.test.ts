@@ -459,13 +459,17 @@ describe('earnings', () => {
 });
 
 describe('bank details', () => {
+  /** A member nested `levels` arrays deep. */
+  const nest = (levels: number): unknown => (levels === 0 ? 'leaf' : [nest(levels - 1)]);
+
   it('keeps every further member it was sent, and the server keeps its own id', async () => {
     const { token } = await signIn(app);
     const headers = bearer(token);
     const loaded = (await call(app, { method: 'GET', url: '/api/bank-detail', headers })).json;
     expect(loaded).toMatchObject({ id: expect.any(Number), name: DEMO_COURIER.name, currency: 'RUB' });
 
-    const sent = { ...loaded, name: 'Changed Holder', swift: 'SBXRRUMM', id: 999999, user_id: 1 };
+    // 16 levels is as deep as a further member may nest.
+    const sent = { ...loaded, name: 'Changed Holder', swift: 'SBXRRUMM', notes: nest(16), id: 999999, user_id: 1 };
     const saved = await call(app, { method: 'POST', url: '/api/bank-detail', headers, payload: sent });
     expect(saved.status).toBe(200);
     const again = (await call(app, { method: 'GET', url: '/api/bank-detail', headers })).json;
@@ -476,6 +480,7 @@ describe('bank details', () => {
         name: 'Changed Holder',
         currency: 'RUB',
         swift: 'SBXRRUMM',
+        notes: nest(16),
       });
     }
   });
@@ -493,6 +498,11 @@ describe('bank details', () => {
     ['a missing member', { name: 'N', bank_name: 'B', account_number: '1' }, 'ifsc'],
     ['an empty member', { name: '', bank_name: 'B', account_number: '1', ifsc: 'I' }, 'name'],
     ['a number for a text', { name: 'N', bank_name: 'B', account_number: 1, ifsc: 'I' }, 'account_number'],
+    [
+      'a further member nested 17 levels deep',
+      { name: 'N', bank_name: 'B', account_number: '1', ifsc: 'I', notes: nest(17) },
+      'notes',
+    ],
   ])('refuses %s', async (_label, payload, field) => {
     const { token } = await signIn(app);
     const res = await call(app, { method: 'POST', url: '/api/bank-detail', headers: bearer(token), payload });

@@ -183,6 +183,9 @@ describe('with a raw socket', () => {
     ['a put of a value past 32 levels', 'p', { p: 'velmar/1', d: nested(31) }, 'invalid_request'],
     ['a merge of a child past 32 levels', 'm', { p: 'velmar', d: { [`1/${'b/'.repeat(30)}c`]: 1 } }, 'invalid_request'],
     ['a put right at 32 levels', 'p', { p: 'velmar/1', d: nested(30) }, 'ok'],
+    ['a put at a path of exactly 32 levels', 'p', { p: 'a/'.repeat(32), d: 1 }, 'ok'],
+    ['a put at a path of 33 levels', 'p', { p: 'a/'.repeat(33), d: 1 }, 'invalid_request'],
+    ['a merge of a child at exactly 32 levels', 'm', { p: 'velmar', d: { [`1/${'b/'.repeat(29)}c`]: 1 } }, 'ok'],
   ])('answers %s on its own, and goes on serving', async (_label, action, body, status) => {
     const { ws, messages } = await open();
     ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: action, b: body } }));
