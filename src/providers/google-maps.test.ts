@@ -162,27 +162,97 @@ describe('GoogleMaps', () => {
     expect(t.maps()).toHaveLength(2);
   });
 
-  it('several ups within one delay each request again, but the page keeps one script and gets one map', () => {
+  it('while the library downloads, ups and new screens ask for nothing more; one map, and the waiting run reports', async () => {
     const t = setup({ online: false });
-    const run = t.init();
+    const first = t.init();
     t.connectivity.goOnline();
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(2000);
+    const [script] = t.scripts();
+    expect(script).toBeDefined();
+    // A wifi to cellular switch, and another up, during the slow download; a new shell meanwhile.
     t.connectivity.goOffline();
     t.connectivity.goOnline();
     vi.advanceTimersByTime(500);
     t.connectivity.goOnline();
-    const seen = new Set<HTMLScriptElement>();
-    for (const step of [1000, 500, 500]) {
-      vi.advanceTimersByTime(step);
-      t.scripts().forEach((s) => seen.add(s));
-      expect(t.scripts()).toHaveLength(1);
-    }
-    expect(seen.size).toBe(3);
+    vi.advanceTimersByTime(2000);
+    const second = t.init();
+    expect(t.scripts()).toEqual([script]);
+    expect(script.isConnected).toBe(true);
 
-    // A replaced script that still arrives calls back as well as the last one: still one map.
     t.libraryCallsBack();
-    t.libraryCallsBack();
-    expect(t.maps()).toHaveLength(1);
+    await Promise.resolve();
+    expect(t.maps().map((m) => m.div)).toEqual([second.area.mapElement]);
+    expect(second.reported).toBe(true);
+    expect(panelShown(second.area.pleaseConnect)).toBe(false);
+    // The run started offline never reports, as before.
+    expect(first.reported).toBeUndefined();
+  });
+
+  it.each([
+    ['fails (its error event)', 'error', 'the map library did not load'],
+    ['runs without bringing the library', 'load', 'the map library ran without google.maps'],
+  ])(
+    'a library request that %s leaves the panel, logs, and is asked for anew on the next return',
+    (_, event, error) => {
+      const t = setup();
+      const run = t.init();
+      const [failed] = t.scripts();
+      failed.dispatchEvent(new Event(event));
+      expect(t.log.lines).toEqual([{ level: 'log', tag: 'loadGoogleMaps', value: { error } }]);
+      expect(panelShown(run.area.pleaseConnect)).toBe(true);
+      expect(t.loader.map).toBeUndefined();
+
+      t.connectivity.goOffline();
+      t.connectivity.goOnline();
+      vi.advanceTimersByTime(1999);
+      expect(t.scripts()).toHaveLength(1);
+      expect(t.scripts()[0]).toBe(failed);
+      vi.advanceTimersByTime(1);
+      const [again] = t.scripts();
+      expect(again).not.toBe(failed);
+      expect(again.src).toBe('https://maps.test/maps/api/js?callback=mapInit');
+      t.libraryCallsBack();
+      expect(t.maps()).toHaveLength(1);
+      expect(panelShown(run.area.pleaseConnect)).toBe(false);
+    },
+  );
+
+  it('a late event of a replaced script leaves the request in flight alone', () => {
+    const t = setup();
+    t.init();
+    const [failed] = t.scripts();
+    failed.dispatchEvent(new Event('error'));
+    t.connectivity.goOnline();
+    vi.advanceTimersByTime(2000);
+    const [again] = t.scripts();
+    // A late event of the removed script does not free the request in flight.
+    failed.dispatchEvent(new Event('load'));
+    t.connectivity.goOnline();
+    vi.advanceTimersByTime(2000);
+    expect(t.scripts()).toHaveLength(1);
+    expect(t.scripts()[0]).toBe(again);
+  });
+
+  it.each([
+    ['without a map, library absent', false],
+    ['with a map shown', true],
+  ])('up, then down again within 2 s (%s): at the timer the panel stays shown and nothing is asked', (_, withMap) => {
+    const t = setup({ online: withMap });
+    const run = t.init();
+    if (withMap) t.libraryCallsBack();
+    t.connectivity.goOffline();
+    t.connectivity.goOnline();
+    vi.advanceTimersByTime(1000);
+    t.connectivity.goOffline();
+    vi.advanceTimersByTime(1000);
+    expect(panelShown(run.area.pleaseConnect)).toBe(true);
+    expect(t.scripts()).toHaveLength(withMap ? 1 : 0);
+    expect(t.maps()).toHaveLength(withMap ? 1 : 0);
+
+    // The next real return still hides it.
+    t.connectivity.goOnline();
+    vi.advanceTimersByTime(2000);
+    if (!withMap) t.libraryCallsBack();
     expect(panelShown(run.area.pleaseConnect)).toBe(false);
   });
 
@@ -196,24 +266,6 @@ describe('GoogleMaps', () => {
     t.libraryCallsBack();
     t.init();
     expect(t.connectivity.listeners).toEqual({ online: 1, offline: 1 });
-  });
-
-  it('a library that fails to load leaves the panel, logs, and is asked for again on the next return', () => {
-    const t = setup();
-    const run = t.init();
-    t.scripts()[0].dispatchEvent(new Event('error'));
-    expect(t.log.lines).toEqual([
-      { level: 'log', tag: 'loadGoogleMaps', value: { error: 'the map library did not load' } },
-    ]);
-    expect(panelShown(run.area.pleaseConnect)).toBe(true);
-    expect(t.loader.map).toBeUndefined();
-
-    t.connectivity.goOffline();
-    t.connectivity.goOnline();
-    vi.advanceTimersByTime(2000);
-    expect(t.scripts()).toHaveLength(1);
-    t.libraryCallsBack();
-    expect(t.maps()).toHaveLength(1);
   });
 
   it('the panel steps and the map creation do nothing before an area is handed over', () => {

@@ -37,6 +37,10 @@ export class GoogleMaps {
   /** The area the current map was drawn in: a later area handed over holds no map yet. */
   private mapArea?: HTMLElement;
   private listening = false;
+  /** The library script asked for that has neither run nor failed yet: the page never downloads two. */
+  private pendingScript?: HTMLScriptElement;
+  /** The completions of the runs waiting for the library to call back. */
+  private readonly waiting: (() => void)[] = [];
   private readonly subscriptions: Subscription[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -129,6 +133,11 @@ export class GoogleMaps {
   }
 
   private onReconnect(): void {
+    // The network may have gone again within the delay: the panel follows it as it is now.
+    if (!this.connectivityService.isOnline()) {
+      this.disableMap();
+      return;
+    }
     if (!this.isLoaded()) {
       void this.loadGoogleMaps();
       return;
@@ -140,24 +149,37 @@ export class GoogleMaps {
   }
 
   /**
-   * Installs the ready callback and adds the library's script. An earlier script is removed
-   * first: it has not called back (the library would be loaded), and the page never holds two.
+   * Installs the ready callback and adds the library's script, unless one is still on its way:
+   * then this run waits for that one. A script is asked for again only once the earlier one
+   * has failed or has run without bringing the library.
    */
   private requestLibrary(onShown: () => void): void {
     const host = this.document.defaultView as unknown as CallbackHost | null;
     if (!host) return;
+    this.waiting.push(onShown);
     host[MAP_READY_CALLBACK] = () => {
-      // A replaced script that still arrives calls this same callback: it adds no second map.
       if (!this.hasMapInArea()) this.initMap();
       this.enableMap();
-      onShown();
+      this.waiting.splice(0).forEach((report) => report());
     };
+    if (this.pendingScript) return;
     this.document.getElementById(MAP_SCRIPT_ID)?.remove();
     const script = this.document.createElement('script');
     script.id = MAP_SCRIPT_ID;
     script.async = true;
     script.src = this.libraryAddress();
-    script.addEventListener('error', () => this.log.log('loadGoogleMaps', { error: 'the map library did not load' }));
+    this.pendingScript = script;
+    const settled = () => {
+      if (this.pendingScript === script) this.pendingScript = undefined;
+    };
+    script.addEventListener('error', () => {
+      settled();
+      this.log.log('loadGoogleMaps', { error: 'the map library did not load' });
+    });
+    script.addEventListener('load', () => {
+      settled();
+      if (!this.isLoaded()) this.log.log('loadGoogleMaps', { error: 'the map library ran without google.maps' });
+    });
     this.document.body.appendChild(script);
   }
 
