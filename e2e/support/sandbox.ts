@@ -163,6 +163,20 @@ export class Sandbox {
     return this.call('POST', `/dispatch/orders/${id}/status`, change);
   }
 
+  /** The dispatcher cancels the order: its `status` becomes "cancelled" (a complete order is refused, 422). */
+  cancelOrder(id: number): Promise<Order> {
+    return this.call('POST', `/dispatch/orders/${id}/cancel`, {});
+  }
+
+  /**
+   * The dispatcher hands the order to another courier, who must start it anew (`delivery_status` "allotted");
+   * its realtime node is left as it is. Refused (422) for an ended order and for a courier who has another
+   * order to deliver or a later one.
+   */
+  reassignOrder(id: number, courierId: number): Promise<Order> {
+    return this.call('POST', `/dispatch/orders/${id}/reassign`, { courier_id: courierId });
+  }
+
   /** Changes what the server answers as a courier's `name`, `email` and `mobile_number` (from the next sign-in on). */
   setCourierTexts(id: number, texts: { name?: string; email?: string; mobile_number?: string }): Promise<unknown> {
     return this.call('POST', `/dispatch/couriers/${id}`, texts);
@@ -282,6 +296,11 @@ export class Sandbox {
     seed?: number | null;
   }): Promise<unknown> {
     return this.call('POST', '/dispatch/chaos', settings);
+  }
+
+  /** Holds back every map library request by `ms` (0 serves it at once again), as a slow network would. */
+  delayMapLibrary(ms: number): Promise<unknown> {
+    return this.call('POST', '/dispatch/maps', { library_delay_ms: ms });
   }
 
   autopilot(settings: { enabled?: boolean; dispatch_delay_ms?: number; rest_ms?: number }): Promise<unknown> {

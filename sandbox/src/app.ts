@@ -203,9 +203,19 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     },
     refusal: (kind) => refusals.take(kind),
   });
-  registerDispatch(app, { db, hub, chaos, autopilot, journal, refusals, demoPassword: options.demoPassword });
+  const mapLibrary = { delayMs: 0 };
+  registerDispatch(app, {
+    db,
+    hub,
+    chaos,
+    autopilot,
+    journal,
+    refusals,
+    mapLibrary,
+    demoPassword: options.demoPassword,
+  });
   registerConsole(app);
-  registerMaps(app);
+  registerMaps(app, mapLibrary);
   registerStatic(app, options.appDir, hub);
 
   app.addHook('onClose', async () => {

@@ -30,6 +30,7 @@ const PAGE = `<!doctype html>
   <div class="row">
     <label><input type="checkbox" id="autopilot"> Autopilot (assign orders to idle online couriers; stores dispatch after a delay)</label>
     <label>Dispatch delay <input type="number" id="dispatch-delay" min="0" step="1"> s</label>
+    <label>Map library delay <input type="number" id="map-delay" min="0" max="120" step="0.5"> s</label>
   </div>
   <div class="row" style="margin-top:.5rem">
     <label>Chaos share <input type="number" id="chaos-rate" min="0" max="1" step="0.05"></label>
@@ -54,7 +55,7 @@ const PAGE = `<!doctype html>
 
 <section>
   <h2>Orders</h2>
-  <table><thead><tr><th>Id</th><th>Courier</th><th>Store</th><th>Customer</th><th>Status</th><th>Delivery</th><th>Updated</th><th>Set status</th></tr></thead>
+  <table><thead><tr><th>Id</th><th>Courier</th><th>Store</th><th>Customer</th><th>Status</th><th>Delivery</th><th>Updated</th><th>Set status</th><th>Courier actions</th></tr></thead>
   <tbody id="orders"></tbody></table>
 </section>
 
@@ -169,6 +170,26 @@ const SCRIPT = `'use strict';
         act(call('POST', '/dispatch/orders/' + o.id + '/status', { status: select.value }),
           'Order #' + o.id + ' is now ' + select.value + '.');
       }));
+      var actions = cell(tr, '');
+      actions.appendChild(button('Cancel order', function () {
+        act(call('POST', '/dispatch/orders/' + o.id + '/cancel', {}), 'Order #' + o.id + ' cancelled.');
+      }));
+      var to = document.createElement('select');
+      to.setAttribute('aria-label', 'Reassign order #' + o.id + ' to');
+      Object.keys(couriersById).forEach(function (key) {
+        var c = couriersById[key];
+        if (c.id === o.delivery_user_id) return;
+        var opt = document.createElement('option');
+        opt.value = String(c.id);
+        opt.textContent = c.name;
+        to.appendChild(opt);
+      });
+      actions.appendChild(to);
+      actions.appendChild(button('Reassign', function () {
+        if (!to.value) return say('No other courier to reassign to.', true);
+        act(call('POST', '/dispatch/orders/' + o.id + '/reassign', { courier_id: Number(to.value) }),
+          'Order #' + o.id + ' reassigned to ' + to.options[to.selectedIndex].textContent + '.');
+      }));
     });
   }
 
@@ -189,8 +210,9 @@ const SCRIPT = `'use strict';
     });
   }
 
-  function renderSimulation(autopilot, chaos) {
-    if (document.activeElement && document.activeElement.tagName === 'INPUT') return;
+  function renderSimulation(autopilot, chaos, maps) {
+    if (document.activeElement && /^(INPUT|SELECT)$/.test(document.activeElement.tagName)) return;
+    $('map-delay').value = maps.library_delay_ms / 1000;
     $('autopilot').checked = autopilot.enabled;
     $('dispatch-delay').value = Math.round(autopilot.dispatch_delay_ms / 1000);
     $('chaos-rate').value = chaos.rate;
@@ -205,11 +227,12 @@ const SCRIPT = `'use strict';
       call('GET', '/dispatch/positions?limit=50'),
       call('GET', '/dispatch/autopilot'),
       call('GET', '/dispatch/chaos'),
+      call('GET', '/dispatch/maps'),
     ]).then(function (r) {
       renderCouriers(r[0]);
-      renderOrders(r[1]);
+      if (!document.activeElement || document.activeElement.tagName !== 'SELECT') renderOrders(r[1]);
       renderPositions(r[2]);
-      renderSimulation(r[3], r[4]);
+      renderSimulation(r[3], r[4], r[5]);
     }, function (e) { say('Sandbox unreachable: ' + e.message, true); });
   }
 
@@ -218,6 +241,10 @@ const SCRIPT = `'use strict';
   });
   $('dispatch-delay').addEventListener('change', function (e) {
     act(call('POST', '/dispatch/autopilot', { dispatch_delay_ms: Math.max(0, Math.round(Number(e.target.value) * 1000)) }), 'Dispatch delay set.');
+  });
+  $('map-delay').addEventListener('change', function (e) {
+    var ms = Math.min(120000, Math.max(0, Math.round(Number(e.target.value) * 1000) || 0));
+    act(call('POST', '/dispatch/maps', { library_delay_ms: ms }), 'Map library delay set.');
   });
   $('chaos-apply').addEventListener('click', function () {
     var mix = {};

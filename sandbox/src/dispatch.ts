@@ -9,7 +9,16 @@ import type { Db } from './db.ts';
 import { clearDatabase, stamp } from './db.ts';
 import { DEFAULT_NAMESPACE, DEMO_COURIER } from './demo.ts';
 import type { Journal } from './journal.ts';
-import { DELIVERY_STATUSES, ORDER_STATUSES, OrderError, assignNewOrder, setOrderStatus } from './orders.ts';
+import type { MapLibrary } from './maps/routes.ts';
+import {
+  DELIVERY_STATUSES,
+  ORDER_STATUSES,
+  OrderError,
+  assignNewOrder,
+  cancelOrder,
+  reassignOrder,
+  setOrderStatus,
+} from './orders.ts';
 import { NamespaceError, type RealtimeHub } from './realtime/hub.ts';
 import { PathError } from './realtime/tree.ts';
 import { REFUSABLE, type Refusable, type Refusals } from './refusals.ts';
@@ -24,6 +33,7 @@ export interface DispatchDeps {
   autopilot: Autopilot;
   journal: Journal;
   refusals: Refusals;
+  mapLibrary: MapLibrary;
   demoPassword: string;
 }
 
@@ -341,6 +351,32 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     },
   );
 
+  app.post<{ Params: { id: string } }>('/dispatch/orders/:id/cancel', async (request, reply) => {
+    if (!ID_PATH.test(request.params.id)) return reply.code(404).send({ message: 'No such order.' });
+    try {
+      return cancelOrder(db, Number(request.params.id));
+    } catch (e) {
+      return failed(reply, e);
+    }
+  });
+
+  app.post<{ Params: { id: string }; Body: { courier_id: number } }>(
+    '/dispatch/orders/:id/reassign',
+    {
+      schema: {
+        body: { type: 'object', required: ['courier_id'], additionalProperties: false, properties: { courier_id: id } },
+      },
+    },
+    async (request, reply) => {
+      if (!ID_PATH.test(request.params.id)) return reply.code(404).send({ message: 'No such order.' });
+      try {
+        return reassignOrder(db, Number(request.params.id), request.body.courier_id);
+      } catch (e) {
+        return failed(reply, e);
+      }
+    },
+  );
+
   app.post<{
     Body: { courier_id: number; amount: number; order_total?: number; store_id?: number; created_at?: string };
   }>(
@@ -531,6 +567,26 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
         ...(b.rest_ms === undefined ? {} : { restMs: b.rest_ms }),
       });
       return autopilotView();
+    },
+  );
+
+  // The map library's script held back, as on a slow network, so that journeys can draw the map late.
+  app.get('/dispatch/maps', async () => ({ library_delay_ms: deps.mapLibrary.delayMs }));
+  app.post<{ Body: { library_delay_ms: number } }>(
+    '/dispatch/maps',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['library_delay_ms'],
+          additionalProperties: false,
+          properties: { library_delay_ms: { type: 'integer', minimum: 0, maximum: 120000 } },
+        },
+      },
+    },
+    async (request) => {
+      deps.mapLibrary.delayMs = request.body.library_delay_ms;
+      return { library_delay_ms: deps.mapLibrary.delayMs };
     },
   );
 

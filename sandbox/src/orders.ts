@@ -160,3 +160,40 @@ export function hasActiveOrder(db: Db, courierId: number): boolean {
   const latest = latestOrderFor(db, courierId);
   return latest !== null && latest.status !== 'complete' && latest.status !== 'cancelled';
 }
+
+/** A dispatcher's cancellation: the store's `status` becomes "cancelled"; a complete order stays complete. */
+export function cancelOrder(db: Db, id: number): OrderRecord {
+  return setOrderStatus(db, id, 'cancelled');
+}
+
+/**
+ * A dispatcher hands an order to another courier, who has to start it anew: the courier's progress goes back
+ * to "allotted". What the realtime database holds for the order is left as it is. An order that ended
+ * cannot move; nor can one go to a courier who has another order to deliver, or a later one than this
+ * (a courier is answered their latest order only, so this one would never reach them).
+ */
+export function reassignOrder(db: Db, id: number, courierId: number): OrderRecord {
+  db.transaction(() => {
+    const row = db.prepare('SELECT status, delivery_user_id FROM orders WHERE id = ?').get(id) as
+      { status: string; delivery_user_id: number | null } | undefined;
+    if (!row) throw new OrderError(404, 'No such order.');
+    const courier = db.prepare("SELECT id FROM users WHERE id = ? AND role = 'delivery'").get(courierId);
+    if (!courier) throw new OrderError(404, 'No such courier.', 'courier_id');
+    if (row.delivery_user_id === courierId) return;
+    if (row.status === 'complete' || row.status === 'cancelled') {
+      throw new OrderError(422, `This order is ${row.status}; it can no longer be reassigned.`, 'status');
+    }
+    if (hasActiveOrder(db, courierId)) {
+      throw new OrderError(422, 'This courier already has an order to deliver.', 'courier_id');
+    }
+    if (db.prepare('SELECT 1 FROM orders WHERE delivery_user_id = ? AND id > ?').get(courierId, id)) {
+      throw new OrderError(422, 'This courier has a later order, which is the one they are shown.', 'courier_id');
+    }
+    db.prepare("UPDATE orders SET delivery_user_id = ?, delivery_status = 'allotted', updated_at = ? WHERE id = ?").run(
+      courierId,
+      stamp(),
+      id,
+    );
+  })();
+  return orderRecord(db, id)!;
+}

@@ -1,6 +1,6 @@
 // Dispatcher operations, autopilot and chaos.
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chaos, parseMix } from '../src/chaos.ts';
 import { DEMO_COURIER } from '../src/demo.ts';
 import { assignOrder, bearer, call, newCourier, sandbox, signIn, type Loose } from './helpers.ts';
@@ -189,6 +189,139 @@ describe('dispatcher operations', () => {
     expect(made.json).toMatchObject(payload);
     expect((await signIn(app, payload.email, payload.password)).user.name).toBe('Chosen One');
     expect((await call(app, { method: 'POST', url: '/dispatch/couriers', payload })).status).toBe(422);
+  });
+});
+
+describe('an order taken from its courier', () => {
+  const fetchOrder = (courier: Session) =>
+    call(app, { method: 'GET', url: '/api/delivery/order', headers: bearer(courier.token) });
+  const progress = (courier: Session, orderId: number, step: string) =>
+    call(app, {
+      method: 'PUT',
+      url: `/api/delivery/update-delivery-status/${orderId}`,
+      headers: bearer(courier.token),
+      payload: { delivery_status: step },
+    });
+  const reassign = (orderId: number | string, payload: unknown) =>
+    call(app, { method: 'POST', url: `/dispatch/orders/${orderId}/reassign`, payload: payload as Loose });
+
+  it('reassign a started delivery: the new courier starts it anew, the first one is answered without it', async () => {
+    const first = await newCourier(app, true);
+    const earlier = await assignOrder(app, first.id, 'dispatched');
+    await progress(first, earlier.id, 'started');
+    await progress(first, earlier.id, 'complete');
+    const order = await assignOrder(app, first.id, 'dispatched');
+    await progress(first, order.id, 'started');
+    const second = await newCourier(app, true);
+
+    const res = await reassign(order.id, { courier_id: second.id });
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ id: order.id, delivery_user_id: second.id, delivery_status: 'allotted' });
+    expect((await fetchOrder(second)).json).toMatchObject({ id: order.id, status: 'dispatched' });
+    // The first courier is answered their latest order that is still theirs, and can move this one no more.
+    expect((await fetchOrder(first)).json).toMatchObject({ id: earlier.id, status: 'complete' });
+    expect((await progress(first, order.id, 'complete')).status).toBe(404);
+    expect((await progress(second, order.id, 'started')).json.delivery_status).toBe('started');
+
+    // Back to a courier who had nothing else: a 404 for the one it left.
+    const third = await newCourier(app, true);
+    await reassign(order.id, { courier_id: third.id });
+    expect((await fetchOrder(second)).status).toBe(404);
+    // To the courier who holds it already: answered unchanged.
+    const same = await reassign(order.id, { courier_id: third.id });
+    expect(same.json).toMatchObject({ delivery_user_id: third.id, delivery_status: 'allotted' });
+  });
+
+  it.each([
+    ['an unknown order', 'unknown-order', 404],
+    ['an order number that is no number', 'bad-path', 404],
+    ['an unknown courier', 'unknown-courier', 404],
+    ['a customer as courier', 'customer', 404],
+    ['no courier named', 'no-body', 422],
+    ['a complete order', 'complete', 422],
+    ['a cancelled order', 'cancelled', 422],
+    ['a courier with an order to deliver', 'busy', 422],
+    ['a courier with a later order', 'later', 422],
+  ])('refuse to reassign %s, changing nothing', async (_label, kind, status) => {
+    const first = await newCourier(app);
+    const second = await newCourier(app);
+    // An earlier order still to deliver (a later one is refused for another reason below).
+    if (kind === 'busy') await assignOrder(app, second.id);
+    const order = await assignOrder(app, first.id, 'dispatched');
+    let target: unknown = { courier_id: second.id };
+    let orderId: number | string = order.id;
+    if (kind === 'unknown-order') orderId = 99999;
+    if (kind === 'bad-path') orderId = `${order.id}.0`;
+    if (kind === 'unknown-courier') target = { courier_id: 99999 };
+    if (kind === 'customer') target = { courier_id: 5 };
+    if (kind === 'no-body') target = {};
+    if (kind === 'complete') {
+      await progress(first, order.id, 'started');
+      await progress(first, order.id, 'complete');
+    }
+    if (kind === 'cancelled') await call(app, { method: 'POST', url: `/dispatch/orders/${order.id}/cancel` });
+    if (kind === 'later') {
+      const later = await assignOrder(app, second.id, 'dispatched');
+      await call(app, { method: 'POST', url: `/dispatch/orders/${later.id}/cancel` });
+    }
+    const before = (await call(app, { method: 'GET', url: `/dispatch/orders/${order.id}` })).json;
+
+    expect((await reassign(orderId, target)).status).toBe(status);
+    expect((await call(app, { method: 'GET', url: `/dispatch/orders/${order.id}` })).json).toEqual(before);
+  });
+
+  it('cancel an order: the courier is answered it as cancelled and can neither start nor complete it', async () => {
+    const courier = await newCourier(app, true);
+    const waiting = await assignOrder(app, courier.id, 'dispatched');
+    const res = await call(app, { method: 'POST', url: `/dispatch/orders/${waiting.id}/cancel` });
+    expect(res.json).toMatchObject({ id: waiting.id, status: 'cancelled', delivery_status: 'allotted' });
+    expect((await fetchOrder(courier)).json).toMatchObject({ id: waiting.id, status: 'cancelled' });
+    expect((await progress(courier, waiting.id, 'started')).status).toBe(422);
+
+    const started = await assignOrder(app, courier.id, 'dispatched');
+    await progress(courier, started.id, 'started');
+    await call(app, { method: 'POST', url: `/dispatch/orders/${started.id}/cancel` });
+    expect((await fetchOrder(courier)).json).toMatchObject({ id: started.id, status: 'cancelled' });
+    expect((await progress(courier, started.id, 'complete')).status).toBe(422);
+    const earnings = await call(app, { method: 'GET', url: '/api/earnings', headers: bearer(courier.token) });
+    expect(earnings.json.earnings.total).toBe(0);
+  });
+
+  it('refuse to cancel a complete order or one that does not exist', async () => {
+    const courier = await newCourier(app);
+    const order = await assignOrder(app, courier.id, 'dispatched');
+    await progress(courier, order.id, 'started');
+    await progress(courier, order.id, 'complete');
+    expect((await call(app, { method: 'POST', url: `/dispatch/orders/${order.id}/cancel` })).status).toBe(422);
+    expect((await call(app, { method: 'GET', url: `/dispatch/orders/${order.id}` })).json.status).toBe('complete');
+    expect((await call(app, { method: 'POST', url: '/dispatch/orders/99999/cancel' })).status).toBe(404);
+  });
+});
+
+describe('the map library held back', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('answers each library request after the delay set, until it is set back to none', async () => {
+    const set = (payload: unknown) => call(app, { method: 'POST', url: '/dispatch/maps', payload: payload as Loose });
+    expect((await call(app, { method: 'GET', url: '/dispatch/maps' })).json).toEqual({ library_delay_ms: 0 });
+    expect((await set({ library_delay_ms: 4000 })).json).toEqual({ library_delay_ms: 4000 });
+    for (const wrong of [{ library_delay_ms: -1 }, { library_delay_ms: 1.5 }, { library_delay_ms: 120001 }, {}]) {
+      expect((await set(wrong)).status).toBe(422);
+    }
+    expect((await call(app, { method: 'GET', url: '/dispatch/maps' })).json).toEqual({ library_delay_ms: 4000 });
+
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let answered: { status: number; body: string } | undefined;
+    void call(app, { method: 'GET', url: '/maps/api/js?callback=mapInit' }).then((res) => (answered = res));
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(answered).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(answered?.status).toBe(200));
+    expect(answered!.body).toContain('mapInit');
+    vi.useRealTimers();
+
+    await set({ library_delay_ms: 0 });
+    expect((await call(app, { method: 'GET', url: '/maps/api/js?callback=mapInit' })).status).toBe(200);
   });
 });
 

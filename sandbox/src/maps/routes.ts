@@ -88,7 +88,13 @@ ${road === null ? '' : `<p id="estimate">About ${road.toFixed(1)} km by road.</p
 
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'";
 
-export function registerMaps(app: FastifyInstance): void {
+/** How the library script is served; a dispatcher operation changes it while the sandbox runs. */
+export interface MapLibrary {
+  /** How long each library request is held back before its answer, in ms. */
+  delayMs: number;
+}
+
+export function registerMaps(app: FastifyInstance, library: MapLibrary = { delayMs: 0 }): void {
   const marker = redDotPng();
 
   app.get<{ Querystring: Record<string, unknown> }>('/maps/api/js', async (request, reply) => {
@@ -100,6 +106,7 @@ export function registerMaps(app: FastifyInstance): void {
         .code(400)
         .send({ message: 'The callback must be a JavaScript identifier or a dotted path of them.' });
     }
+    if (library.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, library.delayMs));
     return reply
       .header('Content-Type', 'text/javascript; charset=utf-8')
       .header('Cache-Control', 'no-cache')
