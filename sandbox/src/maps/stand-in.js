@@ -237,8 +237,9 @@
     this.mapTypeId = options.mapTypeId || MapTypeId.ROADMAP;
     this._overlays = [];
 
-    var position = root.getComputedStyle ? root.getComputedStyle(div).position : div.style.position;
-    if (!position || position === 'static') div.style.position = 'relative';
+    // As Google's library does: the element it is given becomes relative, whatever its own styles say,
+    // so a page that sizes its map element by its position alone sees it collapse.
+    div.style.position = 'relative';
     div.style.overflow = 'hidden';
 
     this._root = el(
