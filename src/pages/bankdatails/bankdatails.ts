@@ -17,6 +17,7 @@ import { BankDetail } from '../../models/bank-detail.models';
 import { asRecord, isEmptyField, textOf } from '../../models/record.models';
 import { ClientService } from '../../providers/client.service';
 import { Global } from '../../providers/global';
+import { ScreenPrivacy } from '../../providers/screen-privacy';
 import { FormRequests } from '../form-requests';
 import { ScreenPage } from '../screen';
 
@@ -48,6 +49,7 @@ export function bankDetailProblem(detail: Partial<Record<BankField, unknown>>): 
  * The payout bank account: loaded on opening into a four-field form, saved back whole. The
  * record the server sent goes back with its other members unchanged; a saved form starts a
  * new tabbed shell on Home. A failed load or save says nothing and leaves the form usable.
+ * While it is shown, the account number stays out of the app switcher and of screenshots.
  */
 @Component({
   selector: 'page-bankdatails',
@@ -72,6 +74,7 @@ export function bankDetailProblem(detail: Partial<Record<BankField, unknown>>): 
 })
 export class BankdatailsPage extends ScreenPage {
   private readonly client = inject(ClientService);
+  private readonly privacy = inject(ScreenPrivacy);
   private readonly requests = new FormRequests();
 
   /** The form's record: four empty texts until a load answers with the stored one. */
@@ -90,6 +93,14 @@ export class BankdatailsPage extends ScreenPage {
   constructor() {
     super();
     this.getBankDetail();
+  }
+
+  protected override viewDidEnter(): void {
+    void this.privacy.on();
+  }
+
+  protected override viewWillLeave(): void {
+    void this.privacy.off();
   }
 
   getBankDetail(): void {
