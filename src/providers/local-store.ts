@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { SECURE_KEYS, STORE_KEYS } from '../models/constants.models';
 import { DebugLog } from './debug-log';
 
@@ -25,17 +25,51 @@ export class PreferencesBackend implements TextBackend {
   }
 }
 
-/** Keychain on iOS, Keystore on Android; in a browser the plugin falls back to local storage. */
+/** What the credential store needs of the secure-storage plugin (replaced in tests). */
+export type SecureStorageCalls = Pick<
+  SecureStoragePlugin,
+  'getItem' | 'setItem' | 'removeItem' | 'setDefaultKeychainAccess'
+>;
+
+// A plain object in front of the plugin's proxy, which claims every member (an injector would
+// take it for a service with `ngOnDestroy`).
+export const SECURE_STORAGE_PLUGIN = new InjectionToken<SecureStorageCalls>('secure storage plugin', {
+  providedIn: 'root',
+  factory: () => ({
+    getItem: (key) => SecureStorage.getItem(key),
+    setItem: (key, value) => SecureStorage.setItem(key, value),
+    removeItem: (key) => SecureStorage.removeItem(key),
+    setDefaultKeychainAccess: (access) => SecureStorage.setDefaultKeychainAccess(access),
+  }),
+});
+
+/**
+ * Keychain on iOS, Keystore on Android; in a browser the plugin falls back to local storage.
+ * On iOS every item is written readable only while the phone is unlocked and kept to this
+ * phone: it is neither restored from a backup nor moved to a new phone, so a restored phone
+ * never comes up signed in with the old token.
+ */
 @Injectable({ providedIn: 'root' })
 export class CredentialBackend implements TextBackend {
+  private readonly plugin = inject(SECURE_STORAGE_PLUGIN);
+  /** The keychain access, set once before the first write (and again after a failure). */
+  private access?: Promise<void>;
+
   get(key: string): Promise<string | null> {
-    return SecureStorage.getItem(key);
+    return this.plugin.getItem(key);
   }
-  set(key: string, value: string): Promise<void> {
-    return SecureStorage.setItem(key, value);
+  async set(key: string, value: string): Promise<void> {
+    this.access ??= this.plugin
+      .setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)
+      .catch((e: unknown) => {
+        this.access = undefined;
+        throw e;
+      });
+    await this.access;
+    await this.plugin.setItem(key, value);
   }
   remove(key: string): Promise<void> {
-    return SecureStorage.removeItem(key);
+    return this.plugin.removeItem(key);
   }
 }
 
