@@ -4,6 +4,13 @@ const config: CapacitorConfig = {
   appId: 'org.courierapp.courier',
   appName: 'Courier',
   webDir: 'www',
+  android: {
+    // The background location plugin's positions stop reaching the page after about five minutes
+    // in the background through the newer message bridge; the older one keeps them coming. The
+    // older bridge is offered to every frame of the page, not only to the app's own address; the
+    // page's security policy lets no frame in but the map service's.
+    useLegacyBridge: true,
+  },
   plugins: {
     SplashScreen: { launchAutoHide: false },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
