@@ -88,6 +88,23 @@ describe('BackgroundLocation', () => {
     expect(log.errorTags).toEqual(['backgroundLocation']);
   });
 
+  it('tells its listeners of each new position until they stop listening; a failing listener is logged', async () => {
+    const { watcher, plugin, log } = setup();
+    const heard: number[] = [];
+    const unlisten = watcher.onPosition((position) => heard.push(position.latitude));
+    watcher.onPosition(() => {
+      throw new Error('listener broke');
+    });
+    await watcher.start('Order #42', 'Pizza Roma');
+    plugin.deliver(pluginLocation(1, 2));
+    plugin.deliver(undefined, { name: 'Error', message: 'GPS lost' });
+    unlisten();
+    plugin.deliver(pluginLocation(3, 4));
+    expect(heard).toEqual([1]);
+    expect(watcher.newestPosition()).toMatchObject({ latitude: 3 });
+    expect(log.errorTags).toEqual(['backgroundLocation', 'backgroundLocation', 'backgroundLocation']);
+  });
+
   it('stops the watcher and forgets its positions; a late position of the old watcher is ignored', async () => {
     const { watcher, plugin } = setup();
     await watcher.start('Order #42', 'Pizza Roma');

@@ -83,6 +83,10 @@ export function watcherPositionToReport(
  *    it arrived.
  * 3. When tracking stops (completion, a dropped or ended order, sign-out, the shell
  *    discarded): `stop()`. Nothing watches the courier outside a started delivery.
+ * 4. Optionally `onPosition(listener)`: told of each new watcher position as it arrives. In
+ *    the background a web view's timers are slowed (Chromium: to once a minute after five
+ *    minutes hidden) while the watcher's positions still arrive; a tracker can run a tick that
+ *    is overdue from here. It returns the function that ends the listening.
  *
  * `start` and `stop` never reject: a failure is written to the debug log, and the tracker
  * then simply finds no watcher position and takes fixes. Calls reach the plugin in the order
@@ -104,6 +108,7 @@ export class BackgroundLocation {
   /** Counts starts and stops: a position from an earlier watcher is ignored. */
   private session = 0;
   private newest: TimedPosition | null = null;
+  private readonly listeners = new Set<(position: TimedPosition) => void>();
   /** The plugin calls, one after the other. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -155,6 +160,12 @@ export class BackgroundLocation {
     return this.newest;
   }
 
+  /** Calls `listener` with each new position of a running watcher; returns the function that ends it. */
+  onPosition(listener: (position: TimedPosition) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   private receive(session: number, location: Location | undefined, error: CallbackError | undefined): void {
     if (session !== this.session) return;
     if (error) {
@@ -164,7 +175,15 @@ export class BackgroundLocation {
     const latitude = location?.latitude;
     const longitude = location?.longitude;
     if (!isCoordinate(latitude) || !isCoordinate(longitude)) return;
-    this.newest = { latitude, longitude, time: Date.now() };
+    const position = { latitude, longitude, time: Date.now() };
+    this.newest = position;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(position);
+      } catch (e) {
+        this.log.error('backgroundLocation', { call: 'listener', error: String(e) });
+      }
+    }
   }
 
   private enqueue(tag: 'start' | 'stop', call: () => Promise<void>): Promise<void> {

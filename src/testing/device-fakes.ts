@@ -84,6 +84,7 @@ export class FakeBackgroundLocation implements Surface<BackgroundLocation> {
   stops = 0;
   private watching = false;
   private newest: TimedPosition | null = null;
+  readonly listeners = new Set<(position: TimedPosition) => void>();
 
   isAvailable(): boolean {
     return this.available;
@@ -108,10 +109,15 @@ export class FakeBackgroundLocation implements Surface<BackgroundLocation> {
   newestPosition(): TimedPosition | null {
     return this.newest;
   }
+  onPosition(listener: (position: TimedPosition) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
   /** The watcher receives a position, at `time` (now, by default). */
   deliver(latitude: number, longitude: number, time = Date.now()): void {
     if (!this.watching) throw new Error('no watcher is running');
     this.newest = { latitude, longitude, time };
+    for (const listener of [...this.listeners]) listener(this.newest);
   }
 }
 
