@@ -129,7 +129,6 @@ export class BackgroundLocation {
   start(title: string, text: string): Promise<void> {
     if (!this.isAvailable()) return Promise.resolve();
     if (this.watching && this.texts?.[0] === title && this.texts[1] === text) return this.queue;
-    if (!this.watching) this.newest = null;
     this.watching = true;
     this.texts = [title, text];
     const session = ++this.session;

@@ -96,7 +96,6 @@ export class FakeBackgroundLocation implements Surface<BackgroundLocation> {
     if (!this.available) return;
     const last = this.starts.at(-1);
     if (this.watching && last?.title === title && last.text === text) return;
-    if (!this.watching) this.newest = null;
     this.watching = true;
     this.starts.push({ title, text });
   }
