@@ -98,6 +98,15 @@ describe('the Android project', () => {
     expect(permissions).not.toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
   });
 
+  it("gives the watcher's ongoing notification a one-colour icon of its own", () => {
+    const strings = xml('android/app/src/main/res/values/strings.xml');
+    const icon = strings.querySelector('string[name="capacitor_background_geolocation_notification_icon"]');
+    expect(icon?.textContent).toBe('drawable/ic_stat_delivery');
+    const drawable = xml('android/app/src/main/res/drawable/ic_stat_delivery.xml');
+    expect(drawable.documentElement.tagName).toBe('vector');
+    expect(Array.from(drawable.querySelectorAll('path'), (p) => attribute(p, 'fillColor'))).toEqual(['#FFFFFFFF']);
+  });
+
   it('shares no files: no file provider and no paths for one', () => {
     expect(manifest.querySelectorAll('provider')).toHaveLength(0);
     expect(existsSync(join(root, 'android/app/src/main/res/xml/file_paths.xml'))).toBe(false);
