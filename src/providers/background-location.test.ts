@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeBackgroundGeolocationPlugin, pluginLocation } from '../testing/device-fakes';
+import { FakeBackgroundGeolocationPlugin, FakeBackgroundLocation, pluginLocation } from '../testing/device-fakes';
 import { FakeDebugLog, FakePlatform } from '../testing/fakes';
 import {
   BACKGROUND_GEOLOCATION_PLUGIN,
@@ -162,5 +162,43 @@ describe('BackgroundLocation', () => {
     await expect(watcher.stop()).resolves.toBeUndefined();
     expect(log.errorTags).toEqual(['backgroundLocation', 'backgroundLocation']);
     expect(watcher.newestPosition()).toBeNull();
+  });
+});
+
+describe('FakeBackgroundLocation', () => {
+  type Step = ['start', string] | ['deliver', number] | ['stop'];
+  const STEPS: Step[] = [
+    ['deliver', 1],
+    ['start', 'Order #42'],
+    ['deliver', 2],
+    ['start', 'Order #42'],
+    ['start', 'Order #43'],
+    ['deliver', 3],
+    ['stop'],
+    ['stop'],
+    ['start', 'Order #44'],
+    ['deliver', 4],
+  ];
+
+  it.each([
+    ['a phone', true],
+    ['a browser', false],
+  ])('on %s answers as the real watcher does, step by step', async (_case, device) => {
+    const { watcher, plugin } = setup(device);
+    const fake = new FakeBackgroundLocation();
+    fake.available = device;
+    const seen = (w: BackgroundLocation | FakeBackgroundLocation) => [w.isWatching(), w.newestPosition()?.latitude];
+    for (const step of STEPS) {
+      if (step[0] === 'start')
+        await Promise.all([watcher.start(step[1], 'Pizza Roma'), fake.start(step[1], 'Pizza Roma')]);
+      if (step[0] === 'stop') await Promise.all([watcher.stop(), fake.stop()]);
+      if (step[0] === 'deliver' && plugin.watching) {
+        plugin.deliver(pluginLocation(step[1], 0));
+        fake.deliver(step[1], 0);
+      }
+      expect(seen(fake), step.join(' ')).toEqual(seen(watcher));
+    }
+    expect(fake.starts.map((s) => s.title)).toEqual(device ? ['Order #42', 'Order #43', 'Order #44'] : []);
+    expect(plugin.startOptions.map((o) => o.backgroundTitle)).toEqual(fake.starts.map((s) => s.title));
   });
 });
