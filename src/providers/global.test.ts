@@ -135,30 +135,68 @@ describe('Global', () => {
     expect(created.loading[0].dismissed).toBe(true);
   });
 
-  it('toasts for 3 s at the bottom, above a visible tab bar', async () => {
+  /**
+   * A shell as Ionic lays it out: a tab with a stack of pages (each with or without a footer), an
+   * unselected tab with a footer of its own, the tab bar, and perhaps a modal over it all.
+   */
+  function shell(parts: {
+    pages?: readonly boolean[];
+    otherTab?: boolean;
+    tabBar?: 'shown' | 'hidden';
+    modal?: boolean;
+  }) {
+    const found: Record<string, HTMLElement> = {};
+    const add = (parent: Element, tag: string, name?: string, className?: string) => {
+      const el = parent.appendChild(document.createElement(tag));
+      if (className) el.className = className;
+      if (name) found[name] = el;
+      return el;
+    };
+    const tabs = add(document.body, 'ion-tabs');
+    const nav = add(add(tabs, 'ion-tab'), 'ion-nav');
+    (parts.pages ?? []).forEach((withFooter, i, all) => {
+      const page = add(nav, 'div', undefined, i < all.length - 1 ? 'ion-page ion-page-hidden' : 'ion-page');
+      if (withFooter) add(page, 'ion-footer', `page${i}`);
+    });
+    if (parts.otherTab)
+      add(add(add(tabs, 'ion-tab', undefined, 'tab-hidden'), 'div', undefined, 'ion-page'), 'ion-footer', 'otherTab');
+    if (parts.tabBar) {
+      const bar = add(tabs, 'ion-tab-bar', 'tabBar', parts.tabBar === 'hidden' ? 'ion-hide' : undefined);
+      bar.id = TAB_BAR_ID;
+    }
+    if (parts.modal) add(add(document.body, 'ion-modal'), 'ion-footer', 'modal');
+    return found;
+  }
+
+  it.each([
+    ['nothing: the bottom of the screen', {}, undefined],
+    ['a tab bar shown', { pages: [false], tabBar: 'shown' }, 'tabBar'],
+    ['a tab bar hidden on a pushed screen without a footer', { pages: [false, false], tabBar: 'hidden' }, undefined],
+    ['the home screen: its footer, over the tab bar', { pages: [true], tabBar: 'shown' }, 'page0'],
+    [
+      'another tab selected: not the footer of the tab left',
+      { pages: [false], otherTab: true, tabBar: 'shown' },
+      'tabBar',
+    ],
+    ['a pushed screen with a footer: its own', { pages: [true, true], tabBar: 'hidden' }, 'page1'],
+    ['a pushed screen without one: none beneath it', { pages: [true, false], tabBar: 'hidden' }, undefined],
+    [
+      "a modal with a footer over the home screen: the modal's",
+      { pages: [true], tabBar: 'shown', modal: true },
+      'modal',
+    ],
+  ] as const)('toasts for 3 s at the bottom, above what stands lowest in sight: %s', async (_, parts, anchor) => {
     const { global, created } = setup();
+    const found = shell(parts);
     global.showToast('Order Completed');
-    const bar = document.createElement('div');
-    bar.id = TAB_BAR_ID;
-    document.body.appendChild(bar);
-    global.showToast('again');
-    bar.classList.add('ion-hide');
-    global.showToast('bar hidden');
     await settle();
-    bar.remove();
-    expect(
-      created.toast.map((t) => [
-        t.options['message'],
-        t.options['duration'],
-        t.options['position'],
-        t.options['positionAnchor'],
-      ]),
-    ).toEqual([
-      ['Order Completed', 3000, 'bottom', undefined],
-      ['again', 3000, 'bottom', bar],
-      ['bar hidden', 3000, 'bottom', undefined],
-    ]);
-    expect(created.toast.every((t) => t.presented)).toBe(true);
+    expect(created.toast).toHaveLength(1);
+    const { positionAnchor, ...options } = created.toast[0].options;
+    expect(options).toEqual({ message: 'Order Completed', duration: 3000, position: 'bottom' });
+    // The very element: every footer looks alike.
+    expect(positionAnchor).toBe(anchor === undefined ? undefined : found[anchor]);
+    expect(created.toast[0].presented).toBe(true);
+    document.body.replaceChildren();
   });
 
   it('error alerts carry the translated title and button, and the message as text', async () => {

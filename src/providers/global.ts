@@ -6,6 +6,25 @@ import { TextService } from './text.service';
 /** The id of the tab bar, above which toasts are shown so that they never hide it. */
 export const TAB_BAR_ID = 'app-tab-bar';
 
+/** How Ionic hides a page beneath another, a tab not selected, and the tab bar on a pushed screen. */
+const HIDDEN = '.ion-page-hidden, .tab-hidden, .ion-hide';
+
+function inSight(element: HTMLElement): boolean {
+  if (element.closest(HIDDEN)) return false;
+  return typeof element.checkVisibility !== 'function' || element.checkVisibility();
+}
+
+/**
+ * What a toast stands above: the footer in sight (the topmost screen's, so a modal's over a page's),
+ * else the tab bar in sight, so that it covers none of their controls and takes none of their taps.
+ */
+function toastAnchor(): HTMLElement | undefined {
+  const footers = Array.from(document.querySelectorAll<HTMLElement>('ion-footer')).filter(inSight);
+  if (footers.length > 0) return footers[footers.length - 1];
+  const tabBar = document.getElementById(TAB_BAR_ID);
+  return tabBar && inSight(tabBar) ? tabBar : undefined;
+}
+
 const TOAST_DURATION_MS = 3000;
 
 /**
@@ -66,13 +85,11 @@ export class Global implements OnDestroy {
       .catch((e) => this.log.error('dismissLoading', e));
   }
 
-  /** A toast at the bottom for 3 s, kept above the tab bar when one is shown. */
+  /** A toast at the bottom for 3 s, above the footer or the tab bar in sight. */
   showToast(message: string): void {
     if (this.destroyed) return;
-    const tabBar = document.getElementById(TAB_BAR_ID);
-    const anchor = tabBar && !tabBar.classList.contains('ion-hide') ? tabBar : undefined;
     this.toastCtrl
-      .create({ message, duration: TOAST_DURATION_MS, position: 'bottom', positionAnchor: anchor })
+      .create({ message, duration: TOAST_DURATION_MS, position: 'bottom', positionAnchor: toastAnchor() })
       .then((toast) => toast.present())
       .catch((e) => this.log.error('showToast', e));
   }
