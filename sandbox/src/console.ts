@@ -171,6 +171,8 @@ const SCRIPT = `'use strict';
           'Order #' + o.id + ' is now ' + select.value + '.');
       }));
       var actions = cell(tr, '');
+      // An ended order can be neither cancelled nor handed on.
+      if (o.status === 'complete' || o.status === 'cancelled') return;
       actions.appendChild(button('Cancel order', function () {
         act(call('POST', '/dispatch/orders/' + o.id + '/cancel', {}), 'Order #' + o.id + ' cancelled.');
       }));
