@@ -37,6 +37,21 @@ test.describe('the map stand-in', () => {
     expect(await page.evaluate(() => typeof google.maps.DistanceMatrixService)).toBe('function');
   });
 
+  test("writes position: relative on the map's element as Google's library does, whatever its own", async ({
+    page,
+  }) => {
+    await loadLibrary(page);
+    const written = await page.evaluate(() =>
+      ['absolute', 'fixed', 'static', ''].map((position) => {
+        const element = document.body.appendChild(document.createElement('div'));
+        element.style.position = position;
+        new google.maps.Map(element, { center: { lat: 0, lng: 0 }, zoom: 3 });
+        return [element.style.position, element.style.overflow];
+      }),
+    );
+    expect(written).toEqual(Array(4).fill(['relative', 'hidden']));
+  });
+
   test('draws a map with markers that open their info windows', async ({ page }) => {
     await loadLibrary(page);
     await page.evaluate(() => {
