@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectLeftToRightInMirroredField } from './support/pages.ts';
 import { signedIn } from './support/session.ts';
 import { expect, test } from './support/test.ts';
 
@@ -198,6 +199,44 @@ test.describe('support', () => {
     // Editing the form never changed the stored courier.
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.key_del_user'));
     expect(JSON.parse(stored!)).toMatchObject({ name: courier.name, email: courier.email });
+  });
+
+  test('the e-mail is checked exactly as typed: a blank after it or a letter outside ASCII is refused', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const { courier } = await signedIn(sandbox, context, { position: HERE });
+    await openAccount(page);
+    await page.getByText('Support', { exact: true }).click();
+    await page.getByLabel('Your Message').fill('Where is my payout?');
+    const since = await sandbox.mark();
+    // Each refusal its own toast: the first is still up when the second comes.
+    const refusals = page.getByText('Enter valid email address');
+    for (const [i, typed] of [`${courier.email} `, 'ann@bü.de'].entries()) {
+      await page.getByLabel('Email').fill(typed);
+      await expect(page.getByLabel('Email')).toHaveValue(typed);
+      await page.getByRole('button', { name: 'Send us' }).click();
+      await expect(refusals, typed).toHaveCount(i + 1);
+    }
+    expect(await sandbox.requests({ since, path: '/api/support' })).toEqual([]);
+  });
+
+  test('in Arabic the profile and the support form show e-mail addresses and phone numbers left to right', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await signedIn(sandbox, context, { language: 'ar', position: HERE });
+    await openAccount(page, 'الحساب');
+    await page.getByText('الملف الشخصي', { exact: true }).click();
+    await expect(page.getByRole('textbox', { name: 'رقم الجوال', exact: true })).toHaveValue(/^\+\d+$/);
+    await expectLeftToRightInMirroredField(page, 'البريد الإلكتروني');
+    await expectLeftToRightInMirroredField(page, 'رقم الجوال');
+    await back(page).click();
+    await page.getByText('الدعم', { exact: true }).click();
+    await expect(page.getByRole('textbox', { name: 'البريد الإلكتروني', exact: true })).toBeVisible();
+    await expectLeftToRightInMirroredField(page, 'البريد الإلكتروني');
   });
 
   test('a failed send keeps the message and leaves no overlay', async ({ page, context, sandbox }) => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seedStore } from './support/app-storage.ts';
 import { DEMO_COURIER } from './support/sandbox.ts';
-import { overlay } from './support/pages.ts';
+import { expectLeftToRightInMirroredField, overlay } from './support/pages.ts';
 import { expect, test } from './support/test.ts';
 
 const INVALID_CREDENTIALS = 'Unable to authorise with provided credentials';
@@ -217,12 +217,15 @@ test.describe('sign-in, registration and password reset', () => {
     await expect(page.getByLabel('Enter your mail Address')).toHaveValue('');
   });
 
-  test('in Arabic both screens run right to left; the forgot link sits on the left; a text Arabic lacks is English', async ({
+  test('in Arabic both screens run right to left, with e-mail addresses and phone numbers left to right; the forgot link sits on the left; a text Arabic lacks is English', async ({
     page,
     context,
   }) => {
     await openSignIn(page, context, 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const email = () => page.getByRole('textbox', { name: 'البريد الإلكتروني', exact: true });
+    await email().fill('courier@sandbox.');
+    await expectLeftToRightInMirroredField(page, 'البريد الإلكتروني');
     const link = page.getByRole('button', { name: 'نسيت كلمة المرور؟' });
     const box = (await link.boundingBox())!;
     const width = page.viewportSize()!.width;
@@ -230,26 +233,101 @@ test.describe('sign-in, registration and password reset', () => {
     // The Arabic file has no text for a missing phone number.
     await chooseForm(page, 'إنشاء حساب');
     await page.getByLabel('الاسم الكامل').fill('مندوب');
-    await page.getByRole('textbox', { name: 'البريد الإلكتروني', exact: true }).fill('arabic@example.com');
+    await email().fill('courier@sandbox.');
+    await expectLeftToRightInMirroredField(page, 'البريد الإلكتروني');
+    await email().fill('arabic@example.com');
     await page.getByLabel('كلمة مرور جديدة').fill('secret-123');
     await page.getByLabel('تأكيد').fill('secret-123');
     await page.getByRole('button', { name: 'أنشئ حسابك الآن' }).click();
     await expect(page.getByText('Enter phone number')).toBeVisible();
-    // A phone number reads left to right on the start (right) side; its label stays right to left.
     const phone = page.getByLabel('رقم الهاتف');
     await phone.click();
     await phone.pressSequentially('912 345');
     await expect(phone).toHaveValue('+7912 345');
-    expect(await phone.evaluate((el) => [getComputedStyle(el).direction, getComputedStyle(el).textAlign])).toEqual([
-      'ltr',
-      'right',
-    ]);
-    const field = page.locator('ion-input', { has: phone });
-    expect(await field.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await expectLeftToRightInMirroredField(page, 'رقم الهاتف');
+
+    // The number to confirm reads "+7912345" from the left, on the dialog's start (right) side.
+    await page.getByRole('button', { name: 'أنشئ حسابك الآن' }).click();
+    const confirm = page.getByRole('alertdialog');
+    const title = confirm.getByRole('heading', { name: '+7912345', exact: true });
+    await expect(title).toBeVisible();
+    const drawn = await title.evaluate((el) => {
+      const text = el.firstChild!;
+      const glyph = (at: number) => {
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + 1);
+        return range.getBoundingClientRect();
+      };
+      const whole = document.createRange();
+      whole.selectNodeContents(el);
+      return {
+        plus: glyph(0).left,
+        seven: glyph(1).left,
+        textRight: whole.getBoundingClientRect().right,
+        titleRight: el.getBoundingClientRect().right,
+      };
+    });
+    expect(drawn.plus).toBeLessThan(drawn.seven);
+    expect(drawn.titleRight - drawn.textRight).toBeLessThan(2);
+    await confirm.getByRole('button', { name: 'لا' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
     await chooseForm(page, 'تسجيل الدخول');
     await link.click();
     const paragraph = page.locator('[data-screen="forgotpassword"] p');
     await expect(paragraph).toBeVisible();
     expect(await paragraph.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await page.getByRole('textbox', { name: 'بريدك الإلكتروني', exact: true }).fill('courier@sandbox.');
+    await expectLeftToRightInMirroredField(page, 'بريدك الإلكتروني');
+  });
+});
+
+test.describe('on a phone-sized screen', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a server's message of any length scrolls inside the alert, whose Dismiss stays on screen", async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await openSignIn(page, context);
+    await chooseForm(page, 'Register');
+    await page.getByLabel('Full Name').fill('Long Refusal');
+    await emailField(page).fill(`long-${Date.now()}@example.com`);
+    await page.getByLabel('New Password').fill('secret-123');
+    await page.getByLabel('Confirm').fill('secret-123');
+    await page.getByLabel('Phone Number').click();
+    await page.getByLabel('Phone Number').pressSequentially('9001234567');
+
+    const sentence = 'This address cannot be registered because its domain refuses our mail. ';
+    for (const length of [1200, 5000]) {
+      const message = sentence.repeat(Math.ceil(length / sentence.length)).slice(0, length - 3) + 'END';
+      await sandbox.refuseNextRegistration({ email: [message] });
+      await page.getByRole('button', { name: 'Register now' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+      const alert = page.getByRole('alertdialog', { name: /Error/ });
+      const text = alert.getByText(message, { exact: true });
+      await expect(text).toBeVisible();
+      const dismiss = alert.getByRole('button', { name: 'Dismiss' });
+      const [title, button] = [
+        await alert.getByRole('heading', { name: 'Error' }).boundingBox(),
+        await dismiss.boundingBox(),
+      ];
+      expect(title!.y, `${length}`).toBeGreaterThanOrEqual(0);
+      expect(button!.y + button!.height, `${length}`).toBeLessThanOrEqual(844);
+      // The text's end is reached by scrolling it, above the button.
+      const end = await text.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        const range = document.createRange();
+        range.setStart(el.firstChild!, el.textContent!.length - 3);
+        range.setEnd(el.firstChild!, el.textContent!.length);
+        return { bottom: range.getBoundingClientRect().bottom, shown: el.getBoundingClientRect().bottom };
+      });
+      expect(end.bottom).toBeLessThanOrEqual(end.shown + 1);
+      expect(end.bottom).toBeLessThanOrEqual(button!.y);
+      await dismiss.click();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    }
   });
 });

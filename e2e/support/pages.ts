@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expect } from './test.ts';
 
 /**
  * Opens an empty page on the sandbox's origin (answered by the browser itself, not the sandbox), for
@@ -18,3 +19,20 @@ export const footer = (page: Page) => page.locator('ion-footer');
 
 /** The app's waiting overlay, whatever it says. */
 export const overlay = (page: Page) => page.locator('ion-loading');
+
+/**
+ * An address or a number typed in a right-to-left layout: its text runs left to right and keeps to the
+ * start (right) side, while the field around it, its label included, stays right to left. `label` names
+ * the field.
+ */
+export async function expectLeftToRightInMirroredField(page: Page, label: string) {
+  const input = page.getByRole('textbox', { name: label, exact: true });
+  expect(await input.evaluate((el) => [getComputedStyle(el).direction, getComputedStyle(el).textAlign])).toEqual([
+    'ltr',
+    'right',
+  ]);
+  const field = page.locator('ion-input', { has: input });
+  expect(await field.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  const [labelBox, box] = [await field.getByText(label, { exact: true }).boundingBox(), await field.boundingBox()];
+  expect(box!.x + box!.width - (labelBox!.x + labelBox!.width)).toBeLessThan(24);
+}

@@ -54,6 +54,9 @@ export class LanguagePage extends ScreenPage {
   /** The language ticked in the list; the stored one (or the default) until the courier picks. */
   protected readonly languageCode = signal(this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.languages[0].code);
 
+  /** Set by the first confirm: this screen is on its way out with the new shell, and a second tap does nothing. */
+  private confirmed = false;
+
   protected chooseLanguage(code: string): void {
     this.languageCode.set(code);
   }
@@ -61,7 +64,8 @@ export class LanguagePage extends ScreenPage {
   /** Stores the ticked language, hands it to the app and starts over on a new tabbed shell. */
   protected confirmLanguage(): void {
     const code = this.languageCode();
-    if (!code) return;
+    if (!code || this.confirmed) return;
+    this.confirmed = true;
     this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
     this.bus.publish(TOPIC_LANGUAGE, code);
     void this.rootNav.setRoot('tabs');

@@ -135,6 +135,7 @@ export class SigninPage extends ScreenPage {
       this.alertCtrl
         .create({
           header: full,
+          cssClass: 'ltr-title',
           message: texts['alert_msg'],
           buttons: [
             { text: texts['no'], role: 'cancel' },

@@ -33,11 +33,15 @@ import { ScreenPage } from '../screen';
 
 export type SupportField = 'name' | 'email' | 'message';
 
-/** The inputs, in the order shown, with their labels and kinds. */
-const SUPPORT_INPUTS: readonly { field: SupportField; label: string; type: 'text' | 'email' }[] = [
-  { field: 'name', label: 'name', type: 'text' },
-  { field: 'email', label: 'email', type: 'email' },
-  { field: 'message', label: 'your_message', type: 'text' },
+/**
+ * The inputs, in the order shown, with their labels and keyboards. Every one is a text field: an
+ * e-mail field of the browser's own would trim and re-encode the address before the rule sees it,
+ * so the address, like the sign-in form's, only asks for the e-mail keyboard and reads left to right.
+ */
+const SUPPORT_INPUTS: readonly { field: SupportField; label: string; address: boolean }[] = [
+  { field: 'name', label: 'name', address: false },
+  { field: 'email', label: 'email', address: true },
+  { field: 'message', label: 'your_message', address: false },
 ];
 
 /** The message key of the first failed check, in order, or null when the message can go. */
