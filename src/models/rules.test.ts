@@ -61,7 +61,11 @@ describe('registrationMessage', () => {
   const short = 'The password must be at least 6 characters.';
   const phone = 'The mobile number format is invalid.';
   it.each([
-    ['the first e-mail message first', { errors: { mobile_number: [phone], email: [taken, 'x'] } }, taken],
+    [
+      'the first e-mail message before password and phone ones',
+      { errors: { mobile_number: [phone], password: [short], email: [taken, 'x'] } },
+      taken,
+    ],
     ['the first password message before a phone one', { errors: { mobile_number: [phone], password: [short] } }, short],
     ['the phone message when it is the only one', { errors: { mobile_number: [phone] } }, phone],
     ['none for a field it does not show', { errors: { name: ['The name field is required.'] } }, null],

@@ -15,9 +15,11 @@ const TEXTS = {
 };
 
 describe('bank details checks', () => {
+  // Each field empty together with every field after it, so that only the order decides which one shows.
   it.each([
     ['every field empty', { name: '', bank_name: '', ifsc: '', account_number: '' }, 'a/c_hldr_name_err'],
     ['only the holder filled', { ...FILLED, bank_name: '', ifsc: '', account_number: '' }, 'bank_name_err'],
+    ['the branch code and the account number empty', { ...FILLED, ifsc: '', account_number: '' }, 'ifsc_err'],
     ['the branch code missing from the record', { ...FILLED, ifsc: undefined }, 'ifsc_err'],
     ['the branch code null', { ...FILLED, ifsc: null }, 'ifsc_err'],
     ['only the account number empty', { ...FILLED, account_number: '' }, 'account_number_err'],

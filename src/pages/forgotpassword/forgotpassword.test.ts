@@ -9,6 +9,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setup() {
   const nav = new FakeNav();
   const fakes = useFakes({ screens: [ForgotpasswordPage], providers: [{ provide: IonNav, useValue: nav }] });
+  // The return to the sign-in screen goes into the feedback's log, so that its place among toasts shows.
+  const pop = nav.pop.bind(nav);
+  nav.pop = () => (fakes.global.log.push('pop'), pop());
   const fixture = TestBed.createComponent(ForgotpasswordPage);
   fixture.detectChanges();
   return { ...fakes, nav, fixture, page: fixture.componentInstance };
@@ -43,7 +46,7 @@ describe('ForgotpasswordPage', () => {
     expect(client.last('forgetPassword').args[0]).toEqual({ email: 'Ann.Lee@mail.com' });
 
     client.last('forgetPassword').succeed({ message: 'sent' });
-    expect(global.log).toEqual(['loading rqst_reset_password', 'dismiss', 'toast check_mail']);
+    expect(global.log).toEqual(['loading rqst_reset_password', 'dismiss', 'toast check_mail', 'pop']);
     expect(nav.moves).toEqual(['pop']);
   });
 
@@ -57,7 +60,7 @@ describe('ForgotpasswordPage', () => {
     page.requestReset();
     await settle();
     client.last('forgetPassword').fail(status, body);
-    expect(global.log).toEqual(['loading rqst_reset_password', 'dismiss']);
+    expect(global.log).toEqual(['loading rqst_reset_password', 'dismiss', 'pop']);
     expect(nav.moves).toEqual(['pop']);
   });
 });

@@ -97,7 +97,9 @@ describe('SigninPage', () => {
     page.requestSignIn();
     await settle();
     expect(client.operations).toEqual(['login']);
-    expect(client.last('login').args[0]).toEqual({ email: 'ann@mail.com', password: ' ', role: 'delivery' });
+    expect(JSON.stringify(client.last('login').args[0])).toBe(
+      '{"email":"ann@mail.com","password":" ","role":"delivery"}',
+    );
   });
 
   it.each([
@@ -131,6 +133,9 @@ describe('SigninPage', () => {
     'after %s the session is stored before the bus hears of it, then the shell replaces the screen',
     async (_c, op) => {
       const { page, client, store, bus, rootNav, dialogs } = setup();
+      const written: string[] = [];
+      const set = store.set.bind(store);
+      store.set = (key, value) => (written.push(key), set(key, value));
       const heard: string[] = [];
       bus.subscribe(TOPIC_USER, (user) =>
         heard.push(
@@ -148,6 +153,7 @@ describe('SigninPage', () => {
       }
       await settle();
       client.last(op).succeed(SESSION);
+      expect(written).toEqual([Constants.KEY_USER, Constants.KEY_TOKEN]);
       expect(heard).toEqual([`ann@mail.com user=${JSON.stringify(USER)} token=1|secret roots=`]);
       await settle();
       expect(rootNav.roots).toEqual(['tabs']);
@@ -188,12 +194,19 @@ describe('SigninPage', () => {
     expect([store.values.size, heard, rootNav.roots.length]).toEqual([0, 0, 0]);
   });
 
+  // Each check fails together with every check after it, so that only the order decides which one shows.
+  const short = { password: 'abcde', confirm: 'abcdX' };
   it.each([
-    ['an empty name and an invalid address', { name: '', email: 'ann@' }, 'invalid_name'],
-    ['an invalid address', { email: 'ann@mail.c' }, 'invalid_email'],
-    ['a password of 5 characters', { password: 'abcde' }, 'invalid_password'],
-    ['a confirmation differing only in case', { password: 'Secret', confirm: 'secret' }, 'invalid_password1'],
+    ['every field failing', { name: '', email: 'ann@', ...short }, 'invalid_name'],
+    ['a name of blanks and every later field failing', { name: ' ', email: 'ann@mail.c', ...short }, 'invalid_email'],
+    ['a password of 5 characters, unconfirmed, and no phone', short, 'invalid_password'],
+    [
+      'a confirmation differing only in case, and no phone',
+      { password: 'Secret', confirm: 'secret' },
+      'invalid_password1',
+    ],
     ['a phone field never touched', { password: 'abcdef' }, 'select_phone'],
+    ['a phone field emptied', { password: 'abcdef', phone: '' }, 'select_phone'],
   ])('registration with %s shows only its first failure', (_c, fields, toast) => {
     const { page, global, dialogs, client } = setup();
     fillSignUp(page, fields);
@@ -218,13 +231,9 @@ describe('SigninPage', () => {
     dialogs.last.tap('yes');
     await settle();
     expect(global.log).toEqual(['loading signing_up']);
-    expect(client.last('signUp').args[0]).toEqual({
-      name: '   ',
-      email: 'ann@mail.com',
-      password: 'secret',
-      mobile_number: '+79123456789',
-      role: 'delivery',
-    });
+    expect(JSON.stringify(client.last('signUp').args[0])).toBe(
+      '{"name":"   ","email":"ann@mail.com","password":"secret","mobile_number":"+79123456789","role":"delivery"}',
+    );
     expect(page.phoneNumber()).toBe('+7 (912) 345-67-89');
   });
 
@@ -246,6 +255,11 @@ describe('SigninPage', () => {
   });
 
   it.each([
+    [
+      'the first e-mail message before password and phone ones',
+      { errors: { mobile_number: ['Bad number.'], password: ['Too short.'], email: ['Taken.', 'Unknown.'] } },
+      'Taken.',
+    ],
     [
       'the first password message before a phone one',
       { errors: { mobile_number: ['The mobile number format is invalid.'], password: ['Too short.'] } },
@@ -302,17 +316,38 @@ describe('SigninPage', () => {
     expect(inside.input.selectionStart).toBe(0);
   });
 
-  it('keeps both forms while switching between them', async () => {
+  it('keeps what was typed in either form while switching between them', async () => {
+    const { fixture } = setup();
+    const screen = fixture.nativeElement as HTMLElement;
+    const field = (label: string) =>
+      Array.from(screen.querySelectorAll('ion-input')).find((input) => input.label === label)!;
+    const type = (label: string, value: string) =>
+      field(label).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const choose = async (value: string) => {
+      screen.querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await fixture.whenStable();
+    };
+    type('email', 'ann@mail.com');
+    await choose('register');
+    expect(field('email').value).toBe('');
+    type('full_name', 'Ann Lee');
+    type('email', 'lee@mail.com');
+    await choose('signin');
+    expect([field('email').value, field('full_name')]).toEqual(['ann@mail.com', undefined]);
+    await choose('register');
+    expect([field('full_name').value, field('email').value]).toEqual(['Ann Lee', 'lee@mail.com']);
+  });
+
+  it.each(['ionFocus', 'click', 'ionInput'])('the phone field shows "+7" from its first %s on', async (event) => {
     const { page, fixture } = setup();
-    fillSignIn(page, 'ann@mail.com', 'x');
     page.login.set('register');
-    fixture.detectChanges();
-    fillSignUp(page, { name: 'Ann Lee' });
-    page.login.set('signin');
-    fixture.detectChanges();
     await fixture.whenStable();
-    expect(page.signInRequest().email).toBe('ann@mail.com');
-    expect(page.signUpRequest().name).toBe('Ann Lee');
+    const phone = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')).find(
+      (input) => input.label === 'phone_2',
+    )!;
+    phone.dispatchEvent(new CustomEvent(event, { detail: { value: '' } }));
+    await fixture.whenStable();
+    expect([page.phoneNumber(), phone.value]).toEqual(['+7', '+7']);
   });
 
   it('the forgot link pushes the reset screen once, however fast it is tapped', async () => {
