@@ -1,5 +1,6 @@
 // The realtime-database stand-in, spoken to by the real Firebase SDK over a real socket.
 import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   get,
@@ -127,6 +128,16 @@ describe('with the Firebase SDK', () => {
     expect(server.sandbox.hub.connectionCount).toBeGreaterThanOrEqual(2);
   });
 
+  it('refuses any other shape of write under velmar/, as the rules an installation sets do', async () => {
+    await set(ref(writer, 'velmar/47'), { lat: '55.75', lng: '37.61' });
+    await expect(set(ref(writer, 'velmar/47'), { lat: '55.75', lng: '37.61', name: 'Ivan' })).rejects.toThrow(
+      /permission_denied/i,
+    );
+    await expect(set(ref(writer, 'velmar/47'), { lat: 55.75, lng: 37.61 })).rejects.toThrow(/permission_denied/i);
+    await expect(set(ref(writer, 'velmar/47'), null)).rejects.toThrow(/permission_denied/i);
+    expect(server.sandbox.hub.read(NS, 'velmar/47')).toEqual({ lat: '55.75', lng: '37.61' });
+  });
+
   it('tells listeners that the data is gone after a reset', async () => {
     await set(ref(writer, 'velmar/46'), { lat: '1', lng: '1' });
     await nextValue(reader, 'velmar/46', (v) => v !== null);
@@ -182,10 +193,11 @@ describe('with a raw socket', () => {
     ['a put at a path 8,000 levels deep', 'p', { p: 'a/'.repeat(8000), d: 1 }, 'invalid_request'],
     ['a put of a value past 32 levels', 'p', { p: 'velmar/1', d: nested(31) }, 'invalid_request'],
     ['a merge of a child past 32 levels', 'm', { p: 'velmar', d: { [`1/${'b/'.repeat(30)}c`]: 1 } }, 'invalid_request'],
-    ['a put right at 32 levels', 'p', { p: 'velmar/1', d: nested(30) }, 'ok'],
+    // Deep paths and values away from the position feed, which holds only positions.
+    ['a put right at 32 levels', 'p', { p: 'deep/1', d: nested(30) }, 'ok'],
     ['a put at a path of exactly 32 levels', 'p', { p: 'a/'.repeat(32), d: 1 }, 'ok'],
     ['a put at a path of 33 levels', 'p', { p: 'a/'.repeat(33), d: 1 }, 'invalid_request'],
-    ['a merge of a child at exactly 32 levels', 'm', { p: 'velmar', d: { [`1/${'b/'.repeat(29)}c`]: 1 } }, 'ok'],
+    ['a merge of a child at exactly 32 levels', 'm', { p: 'deep', d: { [`1/${'b/'.repeat(29)}c`]: 1 } }, 'ok'],
   ])('answers %s on its own, and goes on serving', async (_label, action, body, status) => {
     const { ws, messages } = await open();
     ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: action, b: body } }));
@@ -196,6 +208,114 @@ describe('with a raw socket', () => {
     expect(ws.readyState).toBe(WebSocket.OPEN);
     expect((await fetch(`http://127.0.0.1:${port}/dispatch/health`)).status).toBe(200);
     ws.close();
+  });
+
+  /** Sends one request and resolves with its answer's status. */
+  async function ask(socket: Awaited<ReturnType<typeof open>>, r: number, a: string, b: unknown): Promise<string> {
+    const text = JSON.stringify({ t: 'd', d: { r, a, b } });
+    if (text.length <= 16384) socket.ws.send(text);
+    else {
+      const count = Math.ceil(text.length / 16384);
+      socket.ws.send(String(count));
+      for (let i = 0; i < count; i++) socket.ws.send(text.slice(i * 16384, (i + 1) * 16384));
+    }
+    const answered = () =>
+      socket.messages.find((m) => (m as { d?: { r?: number } }).d?.r === r) as { d: { b: { s: string } } } | undefined;
+    await until(() => answered() !== undefined);
+    return answered()!.d.b.s;
+  }
+
+  const position = { lat: '55.7558', lng: '37.6173' };
+  const feedWrites: [string, string, unknown, string][] = [
+    ['a position at an order', 'p', { p: 'velmar/51', d: position }, 'ok'],
+    ['a position with exponents and signs', 'p', { p: 'velmar/51', d: { lat: '-1e-7', lng: '180' } }, 'ok'],
+    ['one coordinate of a position', 'p', { p: 'velmar/51/lat', d: '55.8' }, 'ok'],
+    ['a merge of one coordinate', 'm', { p: 'velmar/51', d: { lng: '37.7' } }, 'ok'],
+    ['a merge of positions below velmar', 'm', { p: 'velmar', d: { '52': position, '53/lat': '1' } }, 'denied'],
+    ['a merge of whole positions below velmar', 'm', { p: 'velmar', d: { '52': position } }, 'ok'],
+    ['a merge at the root of one order', 'm', { p: '/', d: { 'velmar/54': position } }, 'ok'],
+    ['another member', 'p', { p: 'velmar/51', d: { ...position, name: 'Ivan' } }, 'denied'],
+    ['another member alone', 'p', { p: 'velmar/51/name', d: 'Ivan' }, 'denied'],
+    ['below a coordinate', 'p', { p: 'velmar/51/lat/x', d: '1' }, 'denied'],
+    ['numbers', 'p', { p: 'velmar/51', d: { lat: 55.7, lng: 37.6 } }, 'denied'],
+    ['one coordinate only', 'p', { p: 'velmar/55', d: { lat: '55.7' } }, 'denied'],
+    ['a text that is no number', 'p', { p: 'velmar/51', d: { lat: 'north', lng: '37.6' } }, 'denied'],
+    ['a latitude past the pole', 'p', { p: 'velmar/51', d: { lat: '90.5', lng: '37.6' } }, 'denied'],
+    ['a key that is no order number', 'p', { p: 'velmar/abc', d: position }, 'denied'],
+    ['a delete', 'p', { p: 'velmar/51', d: null }, 'denied'],
+    ['a delete of one coordinate', 'p', { p: 'velmar/51/lat', d: null }, 'denied'],
+    ['the whole feed', 'p', { p: 'velmar', d: { '51': position } }, 'denied'],
+    ['the root with the feed', 'p', { p: '/', d: { velmar: { '51': position } } }, 'denied'],
+    ['the root, wiping the feed', 'p', { p: '/', d: { other: 1 } }, 'denied'],
+    ['an on-disconnect write of another shape', 'o', { p: 'velmar/51', d: { note: 'gone' } }, 'denied'],
+    ['an on-disconnect delete', 'o', { p: 'velmar/51', d: null }, 'denied'],
+    ['an on-disconnect merge of a position', 'om', { p: 'velmar/51', d: { lat: '1' } }, 'ok'],
+    ['anything elsewhere', 'p', { p: 'notes/x', d: { any: ['thing', 1] } }, 'ok'],
+  ];
+  it('writes under velmar/ only {lat, lng} decimal texts at an order number', async () => {
+    server.sandbox.hub.write(NS, '/', null);
+    const socket = await open();
+    const answers: Record<string, string> = {};
+    let r = 0;
+    for (const [label, action, body] of feedWrites) {
+      const before = JSON.stringify(server.sandbox.hub.read(NS, 'velmar'));
+      const status = await ask(socket, ++r, action, body);
+      answers[label] = status === 'permission_denied' ? 'denied' : status;
+      if (status !== 'ok') expect(JSON.stringify(server.sandbox.hub.read(NS, 'velmar'))).toBe(before);
+    }
+    expect(answers).toEqual(Object.fromEntries(feedWrites.map(([label, , , expected]) => [label, expected])));
+    expect(server.sandbox.hub.read(NS, 'velmar')).toEqual({
+      51: { lat: '55.8', lng: '37.7' },
+      52: position,
+      54: position,
+    });
+    socket.ws.close();
+    await socket.closed;
+    // The queued merge ran as the socket closed, and left a position.
+    await until(() => (server.sandbox.hub.read(NS, 'velmar/51') as { lat: string }).lat === '1');
+    expect(server.sandbox.hub.read(NS, 'velmar/51')).toEqual({ lat: '1', lng: '37.7' });
+    server.sandbox.hub.write(NS, '/', null);
+  });
+
+  it('bounds what one socket stores, counting a node written again once', async () => {
+    const socket = await open();
+    const other = await open();
+    const mib = 'x'.repeat(1024 * 1024 - 64);
+    let r = 0;
+    const put = (s: typeof socket, p: string, d: unknown) => ask(s, ++r, 'p', { p, d });
+    for (const i of [1, 2, 3]) expect(await put(socket, `big/${i}`, mib)).toBe('ok');
+    // Written again: it replaces its own share.
+    expect(await put(socket, 'big/1', mib)).toBe('ok');
+    expect(await put(socket, 'big/4', mib + mib)).toBe('too_big');
+    expect(server.sandbox.hub.read(NS, 'big/4')).toBeNull();
+    expect(await ask(socket, ++r, 'o', { p: 'big/5', d: mib + mib })).toBe('too_big');
+    // A delete gives its room back; another socket has a share of its own.
+    expect(await put(socket, 'big/1', null)).toBe('ok');
+    expect(await put(socket, 'big/4', mib)).toBe('ok');
+    expect(await put(other, 'big/6', mib + mib)).toBe('ok');
+    expect(socket.ws.readyState).toBe(WebSocket.OPEN);
+    socket.ws.close();
+    other.ws.close();
+    server.sandbox.hub.write(NS, 'big', null);
+  });
+
+  it('bounds the listens and the on-disconnect writes one socket holds', async () => {
+    const socket = await open();
+    let r = 0;
+    for (let i = 0; i < 1000; i++)
+      socket.ws.send(JSON.stringify({ t: 'd', d: { r: ++r, a: 'q', b: { p: `l/${i}` } } }));
+    for (let i = 0; i < 1000; i++) {
+      socket.ws.send(JSON.stringify({ t: 'd', d: { r: ++r, a: 'o', b: { p: `gone/${i}`, d: 1 } } }));
+    }
+    expect(await ask(socket, ++r, 'o', { p: 'gone/x', d: 1 })).toBe('too_big');
+    expect(await ask(socket, ++r, 'q', { p: 'l/x' })).toBe('too_big');
+    // Listening again where it listens already is no new listen.
+    expect(await ask(socket, ++r, 'q', { p: 'l/1' })).toBe('ok');
+    expect(await ask(socket, ++r, 'oc', { p: 'gone' })).toBe('ok');
+    expect(await ask(socket, ++r, 'o', { p: 'gone/x', d: 1 })).toBe('ok');
+    socket.ws.close();
+    await socket.closed;
+    server.sandbox.hub.write(NS, 'gone', null);
   });
 
   it('keeps serving while 10,000 writes and a 10,000-child merge land under one node', async () => {
@@ -330,5 +450,41 @@ describe('the tree', () => {
 
   it.each(['a.b', 'a#b', 'a$b', 'a[b', 'a]b', 'a\u0001b'])('refuses the key %j', (key) => {
     expect(() => splitPath(`velmar/${key}`)).toThrow();
+  });
+});
+
+describe('the rules an installation sets', () => {
+  const rules = JSON.parse(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8')).rules;
+  const order = rules.velmar.$order;
+  /** The regular expression of a rule, as JavaScript reads it (the rules' subset reads the same). */
+  const pattern = (rule: string) => new RegExp(/matches\((\/.*?\/)\)/.exec(rule)![1].slice(1, -1));
+
+  it('let nobody read or write anything but the feed, and read it only signed in', () => {
+    expect(rules['.read']).toBe(false);
+    expect(rules['.write']).toBe(false);
+    expect(rules.velmar['.read']).toBe('auth != null');
+    expect(order.$other['.validate']).toBe(false);
+  });
+
+  it.each([
+    [String(55.7558), true],
+    [String(-0.0000001), true],
+    [String(1.5e-7), true],
+    ['0', true],
+    ['-180', true],
+    ['north', false],
+    ['55,7', false],
+    ['', false],
+    ['1 ', false],
+  ])('take the coordinate text %j: %s, as the stand-in does', (text, taken) => {
+    for (const member of ['lat', 'lng']) expect(pattern(order[member]['.validate']).test(text)).toBe(taken);
+  });
+
+  it.each([
+    ['42', true],
+    ['abc', false],
+    ['4a', false],
+  ])('take the order key %j: %s', (key, taken) => {
+    expect(pattern(order['.write']).test(key)).toBe(taken);
   });
 });

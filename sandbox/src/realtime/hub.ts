@@ -2,6 +2,7 @@
 // handshake, listen/unlisten, put, merge, get, on-disconnect writes, stats, auth and ping.
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import { FeedError, checkFeedWrites, type Write } from './feed.ts';
 import { MAX_DEPTH, PathError, Tree, joinPath, normalize, overlaps, splitPath, type Json } from './tree.ts';
 
 const PROTOCOL_VERSION = '5';
@@ -11,6 +12,14 @@ const MAX_MESSAGE = 10 * 1024 * 1024;
 const MAX_FRAMES = Math.ceil(MAX_MESSAGE / MAX_FRAME);
 /** Characters of unfinished long messages held for all sockets together. */
 const MAX_BUFFERED = 32 * 1024 * 1024;
+/**
+ * What one socket may keep: characters of the data its writes hold in the tree (counted by the path
+ * written, so that writing a node again replaces its share) together with its queued on-disconnect writes.
+ */
+export const MAX_STORED_PER_SOCKET = 4 * 1024 * 1024;
+/** Listens and queued on-disconnect writes that one socket may hold. */
+export const MAX_LISTENS_PER_SOCKET = 1000;
+export const MAX_DISCONNECT_WRITES = 1000;
 
 /** The share of MAX_BUFFERED that unfinished messages hold. */
 interface Buffered {
@@ -26,6 +35,16 @@ interface DisconnectWrite {
   action: 'o' | 'om';
   keys: string[];
   data: unknown;
+  /** Its share of what the socket stores. */
+  size: number;
+}
+
+/** A request the socket's bounds do not leave room for. */
+class BoundError extends Error {}
+
+/** Characters a write holds: its path and its value's JSON text; nothing for a delete. */
+function sizeOf(path: string, value: Json): number {
+  return value === null ? 0 : path.length + JSON.stringify(value).length;
 }
 
 class ProtocolError extends Error {}
@@ -40,6 +59,11 @@ export class NamespaceError extends Error {
 class Connection {
   readonly listens = new Map<string, Listen>();
   onDisconnect: DisconnectWrite[] = [];
+  /** Characters held by the queued on-disconnect writes. */
+  queued = 0;
+  /** Characters this socket's writes hold in the tree, by the path written. */
+  private readonly written = new Map<string, number>();
+  private writtenTotal = 0;
   private frames: string[] | null = null;
   private expected = 0;
   private length = 0;
@@ -74,6 +98,41 @@ class Connection {
       return null;
     }
     return frame;
+  }
+
+  /**
+   * Counts `writes` into this socket's share of the tree; a BoundError, and nothing counted, when they
+   * would take it past its bound.
+   */
+  reserve(writes: readonly Write[]): void {
+    const sizes = new Map<string, number>();
+    let total = this.writtenTotal;
+    for (const { keys, value } of writes) {
+      const path = joinPath(keys);
+      const size = sizeOf(path, value);
+      total += size - (sizes.get(path) ?? this.written.get(path) ?? 0);
+      sizes.set(path, size);
+    }
+    if (total + this.queued > MAX_STORED_PER_SOCKET) throw new BoundError('this connection stores too much');
+    for (const [path, size] of sizes) {
+      if (size === 0) this.written.delete(path);
+      else this.written.set(path, size);
+    }
+    this.writtenTotal = total;
+  }
+
+  /** Room for one more on-disconnect write of `size` characters, or a BoundError. */
+  reserveQueued(size: number): void {
+    if (this.onDisconnect.length >= MAX_DISCONNECT_WRITES) throw new BoundError('too many on-disconnect writes');
+    if (this.writtenTotal + this.queued + size > MAX_STORED_PER_SOCKET) {
+      throw new BoundError('this connection stores too much');
+    }
+  }
+
+  /** The tree was emptied: this socket holds nothing in it any more. */
+  forgetWritten(): void {
+    this.written.clear();
+    this.writtenTotal = 0;
   }
 
   /** Lets go of an unfinished message (done with, or its socket gone). */
@@ -198,6 +257,7 @@ export class RealtimeHub {
   clear(): void {
     for (const tree of this.trees.values()) tree.clear();
     for (const conn of this.connections) {
+      conn.forgetWritten();
       for (const listen of conn.listens.values()) conn.push(listen.keys, null, listen.tag);
     }
   }
@@ -213,14 +273,17 @@ export class RealtimeHub {
     const tree = this.tree(conn.namespace);
     for (const write of conn.onDisconnect) {
       try {
-        if (write.action === 'o') tree.set(write.keys, normalize(write.data, Date.now(), write.keys.length));
-        else tree.update(write.keys, normalizeChildren(write.keys, write.data));
+        const writes = writesOf(write.action === 'o' ? 'p' : 'm', write.keys, write.data);
+        // Checked again: the feed may have changed since the write was queued.
+        checkFeedWrites(tree, writes);
+        for (const w of writes) tree.set(w.keys, w.value);
         this.notify(conn.namespace, write.keys);
       } catch {
         // A queued write that no longer applies is dropped.
       }
     }
     conn.onDisconnect = [];
+    conn.queued = 0;
   }
 
   private handle(conn: Connection, text: string): void {
@@ -243,8 +306,11 @@ export class RealtimeHub {
     try {
       this.request(conn, r, a, b);
     } catch (e) {
-      if (!(e instanceof PathError)) throw e;
-      conn.answer(r, 'invalid_request', e.message);
+      if (e instanceof PathError) conn.answer(r, 'invalid_request', e.message);
+      // The database's own answer to a write its rules do not allow.
+      else if (e instanceof FeedError) conn.answer(r, 'permission_denied', e.message);
+      else if (e instanceof BoundError) conn.answer(r, 'too_big', e.message);
+      else throw e;
     }
   }
 
@@ -255,7 +321,11 @@ export class RealtimeHub {
         const body = asObject(rawBody);
         const keys = pathOf(body);
         const tag = typeof body.t === 'number' ? body.t : undefined;
-        conn.listens.set(listenKey(joinPath(keys), tag), { keys, tag });
+        const key = listenKey(joinPath(keys), tag);
+        if (!conn.listens.has(key) && conn.listens.size >= MAX_LISTENS_PER_SOCKET) {
+          throw new BoundError('too many listens on this connection');
+        }
+        conn.listens.set(key, { keys, tag });
         // The current data goes first; the answer then completes the listen.
         conn.push(keys, tree.get(keys), tag);
         conn.answer(r, 'ok', {});
@@ -266,18 +336,14 @@ export class RealtimeHub {
         conn.listens.delete(listenKey(joinPath(pathOf(body)), body.t));
         return;
       }
-      case 'p': {
-        const body = asObject(rawBody);
-        const keys = pathOf(body);
-        tree.set(keys, normalize(body.d, Date.now(), keys.length));
-        this.notify(conn.namespace, keys);
-        conn.answer(r, 'ok');
-        return;
-      }
+      case 'p':
       case 'm': {
         const body = asObject(rawBody);
         const keys = pathOf(body);
-        tree.update(keys, normalizeChildren(keys, body.d));
+        const writes = writesOf(action, keys, body.d);
+        checkFeedWrites(tree, writes);
+        conn.reserve(writes);
+        for (const w of writes) tree.set(w.keys, w.value);
         this.notify(conn.namespace, keys);
         conn.answer(r, 'ok');
         return;
@@ -292,15 +358,20 @@ export class RealtimeHub {
         const body = asObject(rawBody);
         const keys = pathOf(body);
         // Checked now so that a bad write is refused while the client can still hear about it.
-        if (action === 'o') normalize(body.d, Date.now(), keys.length);
-        else normalizeChildren(keys, body.d);
-        conn.onDisconnect.push({ action, keys, data: body.d });
+        const writes = writesOf(action === 'o' ? 'p' : 'm', keys, body.d);
+        checkFeedWrites(tree, writes);
+        const size = writes.reduce((sum, w) => sum + joinPath(w.keys).length + JSON.stringify(w.value).length, 0);
+        conn.reserveQueued(size);
+        conn.onDisconnect.push({ action, keys, data: body.d, size });
+        conn.queued += size;
         conn.answer(r, 'ok');
         return;
       }
       case 'oc': {
         const keys = pathOf(asObject(rawBody));
-        conn.onDisconnect = conn.onDisconnect.filter((w) => !(w.keys.length >= keys.length && overlaps(w.keys, keys)));
+        const cancelled = (w: DisconnectWrite) => w.keys.length >= keys.length && overlaps(w.keys, keys);
+        conn.queued -= conn.onDisconnect.filter(cancelled).reduce((sum, w) => sum + w.size, 0);
+        conn.onDisconnect = conn.onDisconnect.filter((w) => !cancelled(w));
         conn.answer(r, 'ok');
         return;
       }
@@ -329,6 +400,15 @@ export class RealtimeHub {
       }
     }
   }
+}
+
+/** A put's value, or a merge's children, as the writes they make, each checked and normalized. */
+function writesOf(action: 'p' | 'm', keys: string[], data: unknown): Write[] {
+  if (action === 'p') return [{ keys, value: normalize(data, Date.now(), keys.length) }];
+  return Object.entries(normalizeChildren(keys, data)).map(([relative, value]) => ({
+    keys: [...keys, ...splitPath(relative)],
+    value,
+  }));
 }
 
 /** A merge's children (paths relative to `keys`), each checked and normalized as a put there would be. */
