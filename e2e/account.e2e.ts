@@ -154,7 +154,13 @@ test.describe('bank details', () => {
     await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
 
     const [post] = await sandbox.requests({ since, path: '/api/bank-detail' }).then((r) => r.filter(isPost));
-    expect(post.body).toMatchObject({ ...stored, bank_name: 'Ladoga Bank', payout_note: 'weekly' });
+    // The journal keeps no account number.
+    expect(post.body).toMatchObject({
+      ...stored,
+      account_number: '[redacted]',
+      bank_name: 'Ladoga Bank',
+      payout_note: 'weekly',
+    });
     const saved = await sandbox.request('GET', '/api/bank-detail', { token });
     expect(saved.json).toMatchObject({ bank_name: 'Ladoga Bank', payout_note: 'weekly' });
     // The load and the save were logged, without the account number.

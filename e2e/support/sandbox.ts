@@ -80,6 +80,8 @@ export class Sandbox {
   }
 
   private async call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+    // A dispatcher write goes as JSON, an empty object when it has nothing to say: the sandbox refuses others.
+    if (body === undefined && method !== 'GET') body = {};
     const { status, json } = await this.request(method, path, { body, token });
     if (status < 200 || status > 299) throw new SandboxError(status, json, `${method} ${path}`);
     return json as T;

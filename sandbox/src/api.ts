@@ -15,6 +15,7 @@ import {
   type EarningQueryRow,
   type UserRow,
 } from './records.ts';
+import type { Limits } from './limits.ts';
 import type { Refusable } from './refusals.ts';
 import { isCoordinate, plainText, rejection, type FieldErrors } from './validation.ts';
 
@@ -29,6 +30,8 @@ export interface ApiHooks {
   onProfileUpdate?(courierId: number, online: boolean): void;
   /** Asked as a request of `kind` arrives: field messages to refuse it with, arranged by a dispatcher. */
   refusal?(kind: Refusable): FieldErrors | null;
+  /** Rate limits of the operations that need no token; none when not given. */
+  limits?: Limits;
 }
 
 const EARNINGS_PER_PAGE = 15;
@@ -65,6 +68,9 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
   }
   // Checked on arrival, before the body is read or validated, as the service's own auth layer does.
   const authed = { onRequest: requireCourier };
+  const limits = hooks.limits;
+  // Writes that need no token: bounded per client on arrival, before the body is read.
+  const bounded = limits ? { onRequest: limits.writes } : {};
 
   app.get('/api/settings', async () => db.prepare('SELECT id, key, value FROM settings ORDER BY id').all());
 
@@ -77,6 +83,8 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
   app.post<{ Body: { email: string; password: string; role: string } }>(
     '/api/login',
     {
+      // After the body is checked (the account is its e-mail address), before the password is hashed.
+      ...(limits ? { preHandler: limits.signIn } : {}),
       schema: {
         body: {
           type: 'object',
@@ -97,6 +105,7 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
       if (!user || !matches || user.role !== 'delivery') {
         return reply.code(401).send({ message: 'Invalid credentials.' });
       }
+      await limits?.signedIn(request);
       return { token: issueToken(db, user.id), user: userRecord(user) };
     },
   );
@@ -104,6 +113,7 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
   app.post<{ Body: { name: string; email: string; password: string; mobile_number: string; role: string } }>(
     '/api/register',
     {
+      ...bounded,
       schema: {
         body: {
           type: 'object',
@@ -162,6 +172,8 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
   app.post<{ Body: { email: string } }>(
     '/api/forgot-password',
     {
+      ...bounded,
+      ...(limits ? { preHandler: limits.reset } : {}),
       schema: { body: { type: 'object', required: ['email'], properties: { email: text(255) } } },
     },
     async (request) => {
@@ -341,6 +353,7 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
   app.post<{ Body: { name: string; email: string; message: string } }>(
     '/api/support',
     {
+      ...bounded,
       schema: {
         body: {
           type: 'object',

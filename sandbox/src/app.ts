@@ -11,8 +11,10 @@ import { DEFAULT_NAMESPACE, DEMO_COURIER, NAMESPACE_FORM } from './demo.ts';
 import { registerDispatch } from './dispatch.ts';
 import { isLoopbackHost, registerGuard } from './guard.ts';
 import { Journal } from './journal.ts';
+import { DEFAULT_LIMITS, type RateLimits, registerLimits } from './limits.ts';
 import { registerMaps } from './maps/routes.ts';
 import { RealtimeHub } from './realtime/hub.ts';
+import { redactUrl } from './redact.ts';
 import { Refusals } from './refusals.ts';
 import { isEmpty, seedCity, seedDemoCourier } from './seed.ts';
 import { registerStatic } from './static.ts';
@@ -32,7 +34,11 @@ export interface SandboxOptions {
   bodyLimit: number;
   /** The realtime-database namespaces served; requests for any other are refused. */
   namespaces: string[];
+  /** Limits of the operations that need no token (sign-in, registration, reset, support). */
+  limits: RateLimits;
   logger: boolean;
+  /** Where the request log goes when `logger` is on; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const DEFAULT_OPTIONS: SandboxOptions = {
@@ -44,6 +50,7 @@ export const DEFAULT_OPTIONS: SandboxOptions = {
   chaos: CHAOS_OFF,
   bodyLimit: 64 * 1024,
   namespaces: [DEFAULT_NAMESPACE],
+  limits: DEFAULT_LIMITS,
   logger: false,
 };
 
@@ -67,6 +74,44 @@ declare module 'fastify' {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The path of `url` as the router reads it: without the query, percent-escapes decoded. */
+export function decodedPath(url: string): string {
+  const raw = url.split('?')[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** `url` with its path decoded as the router reads it ("/%61pi/x?a=1" is "/api/x?a=1"). */
+function decodedUrl(url: string): string {
+  const at = url.indexOf('?');
+  return decodedPath(url) + (at < 0 ? '' : url.slice(at));
+}
+
+/**
+ * True for a request to the API: its route, or for an address no route takes, its decoded path, is under
+ * /api/. Never the raw address, which may spell the path with percent-escapes ("/%61pi/bank-detail").
+ */
+export function isApiRequest(request: FastifyRequest): boolean {
+  if (request.method === 'OPTIONS') return false;
+  const route = request.routeOptions.url;
+  if (route !== undefined && route !== '/*') return route.startsWith('/api/');
+  return decodedPath(request.url).startsWith('/api/');
+}
+
+/** What the request log writes of a request: its address with secret query members blanked. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
 }
 
 /** A route pattern ("/api/x/:id") as a test of concrete paths. */
@@ -95,7 +140,9 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
   const refusals = new Refusals();
 
   const app = Fastify({
-    logger: options.logger,
+    logger: options.logger
+      ? { serializers: { req: requestForLog }, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     bodyLimit: options.bodyLimit,
     forceCloseConnections: true,
     // Types are checked as sent: "true" is not a boolean and 5 is not a text.
@@ -137,14 +184,21 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
 
   // Chaos, for the API only: decided on arrival, before anything is read or written.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
-    const drawn = chaos.drawFor(`${request.method} ${request.url.split('?')[0]}`);
+    if (!isApiRequest(request)) return;
+    const drawn = chaos.drawFor(`${request.method} ${decodedPath(request.url)}`);
     if (!drawn) return;
     const kind = drawn.kind;
     request.chaos = kind;
     if (kind === '5xx') return reply.code(drawn.status).send({ message: 'Server Error' });
     if (kind === 'drop') {
-      journal.add({ method: request.method, path: request.url, status: 0, courier_id: null, body: null, chaos: kind });
+      journal.add({
+        method: request.method,
+        path: decodedUrl(request.url),
+        status: 0,
+        courier_id: null,
+        body: null,
+        chaos: kind,
+      });
       reply.hijack();
       request.raw.socket?.destroy();
       return;
@@ -152,6 +206,9 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     if (kind === 'slow') await sleep(chaos.get().slowMs);
   });
   app.addHook('onSend', async (request, reply, payload) => {
+    if (!isApiRequest(request)) return payload;
+    // Answers carry couriers' and customers' data: never kept in a cache, a browser's disk cache included.
+    reply.header('Cache-Control', 'no-store');
     if (request.chaos !== 'malformed') return payload;
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
     reply.header('Content-Type', 'application/json; charset=utf-8');
@@ -161,10 +218,10 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
   // A client that gives up before the answer (its time-out, against a slow answer) still counts:
   // the request is journaled with no status, as the client never got one.
   app.addHook('onRequestAbort', async (request) => {
-    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS' || request.chaos === 'drop') return;
+    if (!isApiRequest(request) || request.chaos === 'drop') return;
     journal.add({
       method: request.method,
-      path: request.url,
+      path: decodedUrl(request.url),
       status: 0,
       courier_id: request.courier?.id ?? null,
       body: request.body ?? null,
@@ -172,10 +229,10 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     });
   });
   app.addHook('onResponse', async (request, reply) => {
-    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
+    if (!isApiRequest(request)) return;
     journal.add({
       method: request.method,
-      path: request.url,
+      path: decodedUrl(request.url),
       status: reply.statusCode,
       courier_id: request.courier?.id ?? null,
       body: request.body ?? null,
@@ -197,7 +254,9 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     hub.attach(socket, ns, host);
   });
 
+  const limits = await registerLimits(app, options.limits);
   registerApi(app, db, {
+    limits,
     onProfileUpdate: (_courierId, online) => {
       if (online && autopilot.get().enabled) autopilot.tick();
     },

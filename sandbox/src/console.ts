@@ -82,11 +82,13 @@ const SCRIPT = `'use strict';
   var $ = function (id) { return document.getElementById(id); };
   var couriersById = {};
 
+  // Every write goes as JSON, as the dispatcher operations require, an empty object when it has nothing to say.
   function call(method, path, body) {
+    var write = method !== 'GET';
     return fetch(path, {
       method: method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: write ? { 'Content-Type': 'application/json' } : {},
+      body: write ? JSON.stringify(body === undefined ? {} : body) : undefined,
     }).then(function (r) {
       return r.json().then(function (data) {
         if (!r.ok) throw new Error(data && data.message ? data.message : 'HTTP ' + r.status);

@@ -140,7 +140,8 @@ const TABLES = [
 
 /** Opens (creating when needed) the database at `path`; `:memory:` gives a private in-memory one. */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  // The folder holds couriers' data (bank details, positions, password hashes): its owner's only.
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

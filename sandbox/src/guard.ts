@@ -49,6 +49,34 @@ export function isToolOrSocket(url: string, route: string | undefined): boolean 
   return TOOL_OR_SOCKET.test(path.replace(/\/{2,}/g, '/').toLowerCase());
 }
 
+const DISPATCHER = /^\/dispatch\//;
+
+/** True when the request reaches a dispatcher operation, by its route or by its decoded path. */
+export function isDispatcher(url: string, route: string | undefined): boolean {
+  if (route !== undefined && DISPATCHER.test(route)) return true;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return false;
+  }
+  return DISPATCHER.test(path.replace(/\/{2,}/g, '/').toLowerCase());
+}
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * True when a dispatcher write may go ahead: it says its body is JSON, which a page of another origin
+ * (another port of this machine included) cannot send without a preflight, and preflights for /dispatch/
+ * are refused; or the browser says it comes from the sandbox's own pages (the console).
+ */
+export function isDispatcherWriteAllowed(headers: FastifyRequest['headers']): boolean {
+  const type = headers['content-type'];
+  if (typeof type === 'string' && JSON_TYPE.test(type)) return true;
+  return headers['sec-fetch-site'] === 'same-origin';
+}
+
 function forbidden(reply: FastifyReply, message: string) {
   return reply.code(403).send({ message });
 }
@@ -58,6 +86,7 @@ function forbidden(reply: FastifyReply, message: string) {
  * - refuse any Host header that does not name this machine (a page of another site reaching the sandbox
  *   through a name that resolves to 127.0.0.1);
  * - refuse the dispatcher operations and the realtime websocket to pages that are not on this machine;
+ * - refuse dispatcher writes that are not JSON and do not come from the sandbox's own pages;
  * - answer CORS for the API and the realtime reads, to loopback origins only.
  */
 export function registerGuard(app: FastifyInstance): void {
@@ -68,6 +97,16 @@ export function registerGuard(app: FastifyInstance): void {
     // Websockets and simple POSTs are not held back by CORS, so foreign pages are refused here.
     if (origin && !isLoopbackOrigin(origin) && isToolOrSocket(url, request.routeOptions.url)) {
       return forbidden(reply, 'Only pages on this machine may use this address.');
+    }
+    // A form or a bodiless fetch of any page is sent without asking: a dispatcher write must say it is JSON.
+    if (
+      !READS.has(request.method) &&
+      isDispatcher(url, request.routeOptions.url) &&
+      !isDispatcherWriteAllowed(request.headers)
+    ) {
+      return reply
+        .code(415)
+        .send({ message: 'Dispatcher operations take a JSON body, sent with Content-Type: application/json.' });
     }
     if (allowsCors(url) && isLoopbackOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { SandboxOptions } from './app.ts';
 import { CHAOS_OFF, checkChaos, parseMix, type ChaosSettings } from './chaos.ts';
 import { DEFAULT_NAMESPACE, DEMO_COURIER, NAMESPACE_FORM } from './demo.ts';
+import { DEFAULT_LIMITS, parseLimits } from './limits.ts';
 
 export interface ServerOptions extends SandboxOptions {
   host: string;
@@ -66,6 +67,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, root: string): ServerOpti
     chaos,
     bodyLimit: 64 * 1024,
     namespaces: namespaces(env.SANDBOX_NAMESPACES),
+    limits: env.SANDBOX_RATE_LIMITS ? parseLimits(env.SANDBOX_RATE_LIMITS) : DEFAULT_LIMITS,
     logger: flag(env.SANDBOX_LOG, false),
   };
 }

@@ -1,5 +1,5 @@
 // GET for everything else: realtime-database reads at /<path>.json?ns=<namespace>, and the built app's files.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -82,6 +82,14 @@ const NOT_BUILT = `<!doctype html>
 <p>The dispatcher console is at <a href="/console">/console</a>.</p></body></html>
 `;
 
+/**
+ * The app's pages may be shown in no frame, so that no other page can lay itself over the app and have a
+ * courier click through it. A page's own policy (a meta element) cannot say this; only a header can.
+ */
+function framedByNone(reply: FastifyReply): FastifyReply {
+  return reply.header('Content-Security-Policy', "frame-ancestors 'none'").header('X-Frame-Options', 'DENY');
+}
+
 /** The file under `root` that the decoded URL path names, or null; never anything outside `root`. */
 export function appFile(root: string, urlPath: string): string | null {
   const relative = urlPath === '/' ? '/index.html' : urlPath;
@@ -125,7 +133,7 @@ export function registerStatic(app: FastifyInstance, appDir: string, hub: Realti
 
     if (!existsSync(appDir)) {
       if (path === '/' || path === '/index.html') {
-        return reply.code(503).header('Content-Type', 'text/html; charset=utf-8').send(NOT_BUILT);
+        return framedByNone(reply).code(503).header('Content-Type', 'text/html; charset=utf-8').send(NOT_BUILT);
       }
       return reply.callNotFound();
     }
@@ -137,6 +145,7 @@ export function registerStatic(app: FastifyInstance, appDir: string, hub: Realti
       .header('Content-Type', TYPES[type] ?? 'application/octet-stream')
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff');
+    if (type === '.html') framedByNone(reply);
     if (COMPRESSIBLE.has(type)) {
       reply.header('Vary', 'Accept-Encoding');
       const { size, mtimeMs } = statSync(file);

@@ -122,6 +122,50 @@ describe('the guard', () => {
     },
   );
 
+  // What a page of another port of this machine can send without a preflight: no body, a form, plain text.
+  const unasked: [string, Record<string, string>, string | undefined][] = [
+    ['no body', {}, undefined],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 'seed=true'],
+    ['plain text', { 'content-type': 'text/plain' }, '{"seed":true}'],
+    ['a page of the same site', { 'sec-fetch-site': 'same-site' }, undefined],
+  ];
+  it.each(unasked)('refuses a dispatcher write sent as %s from a local page', async (_label, headers, payload) => {
+    for (const url of ['/dispatch/reset', '/%64ispatch/reset', '/dispatch/realtime/drop']) {
+      const res = await call(app, {
+        method: 'POST',
+        url,
+        headers: { origin: 'http://127.0.0.1:5173', ...headers },
+        ...(payload === undefined ? {} : { payload }),
+      });
+      expect(res.status).toBe(415);
+    }
+    const seeded = await call(app, { method: 'GET', url: '/dispatch/settings' });
+    expect(seeded.json).toEqual([]);
+  });
+
+  it('takes dispatcher writes as JSON, or from its own pages', async () => {
+    const preflight = await call(app, {
+      method: 'OPTIONS',
+      url: '/dispatch/reset',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(403);
+    const json = await call(app, {
+      method: 'POST',
+      url: '/dispatch/settings',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: JSON.stringify({ key: 'currency', value: 'RUB' }),
+    });
+    expect(json.status).toBe(200);
+    const console = await call(app, {
+      method: 'POST',
+      url: '/dispatch/realtime/drop',
+      headers: { origin: 'http://127.0.0.1:8100', 'sec-fetch-site': 'same-origin' },
+    });
+    expect(console.status).toBe(200);
+    await call(app, { method: 'POST', url: '/dispatch/reset', payload: { seed: false } });
+  });
+
   it('serves the console page with a policy that allows only its own script', async () => {
     const res = await call(app, { method: 'GET', url: '/console' });
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
@@ -166,20 +210,28 @@ describe('the built app', () => {
   it('serves index.html at / and the text files as JSON', async () => {
     const page = await call(app, { method: 'GET', url: '/' });
     expect(page.headers['content-type']).toMatch(/^text\/html/);
+    // In no frame of any page: a page's own policy cannot say so, only this header.
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.body).toBe('<app-root></app-root>');
     const texts = await call(app, { method: 'GET', url: '/assets/i18n/en.json' });
     expect(texts.json).toEqual({ login: 'Sign in' });
   });
 
   it('serves the app while a flood of wrong-password sign-ins waits for the password hash', async () => {
-    const courier = await call(app, { method: 'POST', url: '/dispatch/couriers', payload: {} });
-    const payload = { email: courier.json.email, password: 'wrong', role: 'delivery' };
+    // Each on an account of its own, so that every one is hashed (one account's share is far smaller).
     let pending = 24;
-    const signIns = Array.from({ length: pending }, () =>
-      app.inject({ method: 'POST', url: '/api/login', payload }).then((res) => {
-        pending--;
-        return res.statusCode;
-      }),
+    const signIns = Array.from({ length: pending }, (_, i) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { email: `nobody-${i}@sandbox.test`, password: 'wrong', role: 'delivery' },
+        })
+        .then((res) => {
+          pending--;
+          return res.statusCode;
+        }),
     );
     // Once every sign-in is hashing or waiting to.
     await new Promise((r) => setTimeout(r, 30));
