@@ -93,14 +93,11 @@ function decodedUrl(url: string): string {
 }
 
 /**
- * True for a request to the API: its route, or for an address no route takes, its decoded path, is under
- * /api/. Never the raw address, which may spell the path with percent-escapes ("/%61pi/bank-detail").
+ * True for a request to the API: its path, decoded as the router decodes it, is under /api/. Never the raw
+ * address, which may spell the path with percent-escapes ("/%61pi/bank-detail" is served as the API).
  */
 export function isApiRequest(request: FastifyRequest): boolean {
-  if (request.method === 'OPTIONS') return false;
-  const route = request.routeOptions.url;
-  if (route !== undefined && route !== '/*') return route.startsWith('/api/');
-  return decodedPath(request.url).startsWith('/api/');
+  return request.method !== 'OPTIONS' && decodedPath(request.url).startsWith('/api/');
 }
 
 /** What the request log writes of a request: its address with secret query members blanked. */

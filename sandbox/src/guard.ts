@@ -51,9 +51,8 @@ export function isToolOrSocket(url: string, route: string | undefined): boolean 
 
 const DISPATCHER = /^\/dispatch\//;
 
-/** True when the request reaches a dispatcher operation, by its route or by its decoded path. */
-export function isDispatcher(url: string, route: string | undefined): boolean {
-  if (route !== undefined && DISPATCHER.test(route)) return true;
+/** True when the request reaches a dispatcher operation: its path, decoded as the router decodes it. */
+export function isDispatcher(url: string): boolean {
   let path: string;
   try {
     path = decodeURIComponent(url.split('?')[0]);
@@ -99,11 +98,7 @@ export function registerGuard(app: FastifyInstance): void {
       return forbidden(reply, 'Only pages on this machine may use this address.');
     }
     // A form or a bodiless fetch of any page is sent without asking: a dispatcher write must say it is JSON.
-    if (
-      !READS.has(request.method) &&
-      isDispatcher(url, request.routeOptions.url) &&
-      !isDispatcherWriteAllowed(request.headers)
-    ) {
+    if (!READS.has(request.method) && isDispatcher(url) && !isDispatcherWriteAllowed(request.headers)) {
       return reply
         .code(415)
         .send({ message: 'Dispatcher operations take a JSON body, sent with Content-Type: application/json.' });

@@ -277,6 +277,18 @@ describe('with a raw socket', () => {
     server.sandbox.hub.write(NS, '/', null);
   });
 
+  it('drops a queued write that no longer leaves a position when its socket closes', async () => {
+    server.sandbox.hub.write(NS, 'velmar/60', position);
+    const socket = await open();
+    expect(await ask(socket, 1, 'om', { p: 'velmar/60', d: { lat: '2' } })).toBe('ok');
+    // The order's node goes before the socket does: the merge alone would leave a latitude without a longitude.
+    server.sandbox.hub.write(NS, 'velmar/60', null);
+    socket.ws.close();
+    await socket.closed;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.sandbox.hub.read(NS, 'velmar/60')).toBeNull();
+  });
+
   it('bounds what one socket stores, counting a node written again once', async () => {
     const socket = await open();
     const other = await open();
@@ -294,8 +306,20 @@ describe('with a raw socket', () => {
     expect(await put(socket, 'big/4', mib)).toBe('ok');
     expect(await put(other, 'big/6', mib + mib)).toBe('ok');
     expect(socket.ws.readyState).toBe(WebSocket.OPEN);
+    // After a reset the socket holds nothing in the tree.
+    server.sandbox.hub.clear();
+    expect(await put(socket, 'big/7', mib + mib + mib)).toBe('ok');
+    // Queued on-disconnect writes count too, until they are cancelled.
+    expect(await put(socket, 'big/7', null)).toBe('ok');
+    expect(await ask(socket, ++r, 'o', { p: 'big/8', d: mib + mib + mib })).toBe('ok');
+    expect(await ask(socket, ++r, 'o', { p: 'big/9', d: mib + mib })).toBe('too_big');
+    expect(await ask(socket, ++r, 'oc', { p: 'big/8' })).toBe('ok');
+    expect(await ask(socket, ++r, 'o', { p: 'big/9', d: mib + mib })).toBe('ok');
     socket.ws.close();
     other.ws.close();
+    await Promise.all([socket.closed, other.closed]);
+    await until(() => server.sandbox.hub.read(NS, 'big/9') !== null);
+    expect(server.sandbox.hub.read(NS, 'big/8')).toBeNull();
     server.sandbox.hub.write(NS, 'big', null);
   });
 

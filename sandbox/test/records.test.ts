@@ -162,6 +162,7 @@ describe('answers no cache may keep', () => {
       { method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, body: '{' },
     ],
     ['a path spelled with escapes', { method: 'GET', url: '/%61pi/settings' }],
+    ['an unknown API address spelled with escapes', { method: 'GET', url: '/%61pi/nothing-here' }],
   ] as const)('Cache-Control: no-store on %s', async (_label, request) => {
     const res = await call(app, request);
     expect(res.headers['cache-control']).toBe('no-store');
