@@ -21,7 +21,8 @@ function configFor(port) {
   if (port === 8100) return file;
   const text = readFileSync(join(root, file), 'utf8').replaceAll('127.0.0.1:8100', `127.0.0.1:${port}`);
   const dir = join(root, 'sandbox/data');
-  mkdirSync(dir, { recursive: true });
+  // The sandbox's data folder (its database too): its owner's only, as the sandbox itself creates it.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const copy = join(dir, `app-config.${port}.json`);
   writeFileSync(copy, text);
   return copy;
