@@ -259,10 +259,11 @@ describe('an order taken from its courier', () => {
       await progress(first, order.id, 'started');
       await progress(first, order.id, 'complete');
     }
-    if (kind === 'cancelled') await call(app, { method: 'POST', url: `/dispatch/orders/${order.id}/cancel` });
+    if (kind === 'cancelled')
+      await call(app, { method: 'POST', url: `/dispatch/orders/${order.id}/cancel`, payload: {} });
     if (kind === 'later') {
       const later = await assignOrder(app, second.id, 'dispatched');
-      await call(app, { method: 'POST', url: `/dispatch/orders/${later.id}/cancel` });
+      await call(app, { method: 'POST', url: `/dispatch/orders/${later.id}/cancel`, payload: {} });
     }
     const before = (await call(app, { method: 'GET', url: `/dispatch/orders/${order.id}` })).json;
 
@@ -273,14 +274,14 @@ describe('an order taken from its courier', () => {
   it('cancel an order: the courier is answered it as cancelled and can neither start nor complete it', async () => {
     const courier = await newCourier(app, true);
     const waiting = await assignOrder(app, courier.id, 'dispatched');
-    const res = await call(app, { method: 'POST', url: `/dispatch/orders/${waiting.id}/cancel` });
+    const res = await call(app, { method: 'POST', url: `/dispatch/orders/${waiting.id}/cancel`, payload: {} });
     expect(res.json).toMatchObject({ id: waiting.id, status: 'cancelled', delivery_status: 'allotted' });
     expect((await fetchOrder(courier)).json).toMatchObject({ id: waiting.id, status: 'cancelled' });
     expect((await progress(courier, waiting.id, 'started')).status).toBe(422);
 
     const started = await assignOrder(app, courier.id, 'dispatched');
     await progress(courier, started.id, 'started');
-    await call(app, { method: 'POST', url: `/dispatch/orders/${started.id}/cancel` });
+    await call(app, { method: 'POST', url: `/dispatch/orders/${started.id}/cancel`, payload: {} });
     expect((await fetchOrder(courier)).json).toMatchObject({ id: started.id, status: 'cancelled' });
     expect((await progress(courier, started.id, 'complete')).status).toBe(422);
     const earnings = await call(app, { method: 'GET', url: '/api/earnings', headers: bearer(courier.token) });
@@ -292,9 +293,11 @@ describe('an order taken from its courier', () => {
     const order = await assignOrder(app, courier.id, 'dispatched');
     await progress(courier, order.id, 'started');
     await progress(courier, order.id, 'complete');
-    expect((await call(app, { method: 'POST', url: `/dispatch/orders/${order.id}/cancel` })).status).toBe(422);
+    expect((await call(app, { method: 'POST', url: `/dispatch/orders/${order.id}/cancel`, payload: {} })).status).toBe(
+      422,
+    );
     expect((await call(app, { method: 'GET', url: `/dispatch/orders/${order.id}` })).json.status).toBe('complete');
-    expect((await call(app, { method: 'POST', url: '/dispatch/orders/99999/cancel' })).status).toBe(404);
+    expect((await call(app, { method: 'POST', url: '/dispatch/orders/99999/cancel', payload: {} })).status).toBe(404);
   });
 });
 
