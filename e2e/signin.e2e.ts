@@ -25,6 +25,20 @@ async function chooseForm(page: Page, name: string) {
   await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
 
+/**
+ * Fills the registration form the way a courier does: the phone field tapped first, so that it holds "+7"
+ * with the caret after it, then the rest of the number typed.
+ */
+async function fillRegistration(page: Page, name: string, email: string, phone: string) {
+  await chooseForm(page, 'Register');
+  await page.getByLabel('Full Name').fill(name);
+  await emailField(page).fill(email);
+  await page.getByLabel('New Password').fill('secret-123');
+  await page.getByLabel('Confirm').fill('secret-123');
+  await page.getByLabel('Phone Number').click();
+  await page.getByLabel('Phone Number').pressSequentially(phone);
+}
+
 async function openSignIn(page: Page, context: Parameters<typeof seedStore>[0], language = 'en') {
   await seedStore(context, { language });
   await page.goto('/');
@@ -143,13 +157,7 @@ test.describe('sign-in, registration and password reset', () => {
   }) => {
     const email = `unlucky-${Date.now()}@example.com`;
     await openSignIn(page, context);
-    await chooseForm(page, 'Register');
-    await page.getByLabel('Full Name').fill('Unlucky Courier');
-    await emailField(page).fill(email);
-    await page.getByLabel('New Password').fill('secret-123');
-    await page.getByLabel('Confirm').fill('secret-123');
-    await page.getByLabel('Phone Number').click();
-    await page.getByLabel('Phone Number').pressSequentially('9001112233');
+    await fillRegistration(page, 'Unlucky Courier', email, '9001112233');
     try {
       for (const kind of ['5xx', 'drop', 'malformed'] as const) {
         await sandbox.chaos({ rate: 1, mix: { [kind]: 1 } });
@@ -171,14 +179,7 @@ test.describe('sign-in, registration and password reset', () => {
 
   test('"No" in the phone confirmation sends nothing', async ({ page, context, sandbox }) => {
     await openSignIn(page, context);
-    await chooseForm(page, 'Register');
-    await page.getByLabel('Full Name').fill('Undecided');
-    await emailField(page).fill(`undecided-${Date.now()}@example.com`);
-    await page.getByLabel('New Password').fill('secret-123');
-    await page.getByLabel('Confirm').fill('secret-123');
-    // Tapped first, as a courier does: the field then holds "+7" with the caret after it.
-    await page.getByLabel('Phone Number').click();
-    await page.getByLabel('Phone Number').pressSequentially('9001234567');
+    await fillRegistration(page, 'Undecided', `undecided-${Date.now()}@example.com`, '9001234567');
     const since = await sandbox.mark();
     await page.getByRole('button', { name: 'Register now' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'No' }).click();
@@ -292,13 +293,7 @@ test.describe('on a phone-sized screen', () => {
     sandbox,
   }) => {
     await openSignIn(page, context);
-    await chooseForm(page, 'Register');
-    await page.getByLabel('Full Name').fill('Long Refusal');
-    await emailField(page).fill(`long-${Date.now()}@example.com`);
-    await page.getByLabel('New Password').fill('secret-123');
-    await page.getByLabel('Confirm').fill('secret-123');
-    await page.getByLabel('Phone Number').click();
-    await page.getByLabel('Phone Number').pressSequentially('9001234567');
+    await fillRegistration(page, 'Long Refusal', `long-${Date.now()}@example.com`, '9001234567');
 
     const sentence = 'This address cannot be registered because its domain refuses our mail. ';
     for (const length of [1200, 5000]) {
