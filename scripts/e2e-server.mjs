@@ -7,14 +7,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, configPort, root, startSandbox } from './sandbox-run.mjs';
+import { buildApp } from './build/index.mjs';
+import { configPort, root, startSandbox } from './sandbox-run.mjs';
 
 const CONFIG = process.env.E2E_CONFIG || 'config/e2e.json';
 const port = configPort(CONFIG);
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
   try {
-    await buildApp(CONFIG, { outputPath: 'www-e2e', restoreConfig: true, configuration: 'e2e' });
+    await buildApp(CONFIG, { outputPath: 'www-e2e', configuration: 'e2e' });
   } catch (e) {
     console.error(`e2e-server: the app did not build (${e.message})`);
     process.exit(1);

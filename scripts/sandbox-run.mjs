@@ -1,16 +1,12 @@
-// What npm start, the journeys' web server and the benches share: building the app for a sandbox and running one.
+// What npm start, the journeys' web server and the benches share about a sandbox: starting one, and calling it.
+// The app's build is scripts/build/index.mjs (buildApp).
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MERGED_CHUNKS, preloadStart } from './preload-start.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
-/** What prepare-config writes for a build: the app's configuration and its page with the security policy. */
-const GENERATED = [join(root, 'src/app/app-config.generated.json'), join(root, 'src/index.generated.html')];
 
 /** Runs a command to its end with the terminal attached; rejects when it fails. */
 export function run(command, args, options = {}) {
@@ -67,27 +63,6 @@ export function configPort(file) {
   const config = JSON.parse(readFileSync(resolve(root, file), 'utf8'));
   const url = new URL(config.apiBase);
   return Number(url.port || 80);
-}
-
-/**
- * Builds the app with the configuration `file` (none: prepare-config's default) into `outputPath`
- * (none: angular.json's; the served files end up in `<outputPath>/browser`), as the build configuration
- * `configuration` of angular.json, with the start's chunks merged and its preloads added. With
- * `restoreConfig`, the app's generated configuration and page are put back as they were afterwards, so
- * that a build for another port does not linger for the next `ng test` or `ng build`.
- */
-export async function buildApp(file, { outputPath, restoreConfig = false, configuration = 'sandbox' } = {}) {
-  const previous = GENERATED.map((file) => (restoreConfig && existsSync(file) ? readFileSync(file, 'utf8') : null));
-  try {
-    await run(process.execPath, [join(root, 'scripts/prepare-config.mjs'), ...(file ? [file] : [])]);
-    const ng = require.resolve('@angular/cli/bin/ng.js');
-    const args = [ng, 'build', '--configuration', configuration, '--stats-json'];
-    if (outputPath) args.push('--output-path', outputPath);
-    await run(process.execPath, args, { env: { ...process.env, ...MERGED_CHUNKS } });
-    preloadStart(outputPath);
-  } finally {
-    GENERATED.forEach((file, i) => previous[i] !== null && writeFileSync(file, previous[i]));
-  }
 }
 
 /**

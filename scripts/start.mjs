@@ -7,7 +7,8 @@
 // sandbox/data/ is kept from one start to the next.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp, root, startSandbox } from './sandbox-run.mjs';
+import { buildApp } from './build/index.mjs';
+import { root, startSandbox } from './sandbox-run.mjs';
 
 const port = Number(process.env.SANDBOX_PORT || 8100);
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
@@ -32,7 +33,7 @@ function configFor(port) {
 process.on('SIGINT', () => {});
 
 try {
-  if (!process.argv.includes('--no-build')) await buildApp(configFor(port), { restoreConfig: port !== 8100 });
+  if (!process.argv.includes('--no-build')) await buildApp(configFor(port), { configuration: 'sandbox' });
 } catch (e) {
   console.error(`start: the app did not build (${e.message})`);
   process.exit(1);

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import values from './app-config.generated.json';
+// The checked configuration file of this build (scripts/build/inputs.mjs; config/sandbox.json for the tests).
+import values from 'app-config';
 
 /** One selectable display language; `name` is shown in English whatever the current language. */
 export interface LanguageEntry {
@@ -44,7 +45,7 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The configuration this build was made with (checked by scripts/prepare-config.mjs). */
+/** The configuration this build was made with. */
 export const BaseAppConfig: AppConfig = deepFreeze(values as AppConfig);
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
-import { freePort, root } from './sandbox-run.mjs';
+import { freePort, root } from '../sandbox-run.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {

@@ -7,8 +7,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium } from './chromium.mjs';
-import { buildApp, freePort, newCourier, root, sandboxCall as call } from './sandbox-run.mjs';
+import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { buildApp } from '../build/index.mjs';
+import { freePort, newCourier, root, sandboxCall as call } from '../sandbox-run.mjs';
 
 const TICK_MS = 15000;
 const PROFILE_PATH = '/api/delivery/profile/update';
@@ -75,7 +76,7 @@ export async function runTrackingBench({ ticks = 240, heapAt = [10, 240], build 
   try {
     const config = configFor(port, dir);
     if (build) {
-      await buildApp(config, { outputPath: 'www-bench', restoreConfig: true });
+      await buildApp(config, { outputPath: 'www-bench', configuration: 'sandbox', quiet: true });
       writeFileSync(portFile, String(port));
     }
     sandbox = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/src/server.ts')], {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkConfig } from './config-check.mjs';
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '../..');
 const i18n = join(root, 'src/assets/i18n');
 const read = (name: string) => JSON.parse(readFileSync(join(root, 'config', name), 'utf8'));
 

@@ -1,27 +1,17 @@
-#!/usr/bin/env node
-// After a build: lets the browser fetch every script of the start at once. Angular's page names only
-// the first ten files `main` imports; the others, and the code the start loads on demand (the store's
-// plugins, the splash screen, the first screen), are otherwise found one step at a time, each only
-// once the file before it has been parsed. This adds a `<link rel="modulepreload">` for each of them
-// to the built index.html, computed from the build's stats (esbuild's metafile, `--stats-json`), then
-// removes the stats and, when the build has a service worker, puts the page's new hash into its
-// ngsw.json. It also holds what the builds share about their start: the environment that merges the
-// start's chunks (MERGED_CHUNKS, for `ng build`) and the text files' preloads (withTextPreloads, for
-// prepare-config).
-//   node scripts/preload-start.mjs [outputPath]        (default www; the page is in it or in browser/)
+// The build's last step, on the built page: the Content-Security-Policy made from the configuration
+// (content-policy.mjs), and a `<link rel="modulepreload">` for every script of the start. Angular's page
+// names only the first ten files `main` imports; the others, and the code the start loads on demand (the
+// store's plugins, the splash screen, the first screen), are otherwise found one step at a time, each
+// only once the file before it has been parsed. The files come from the build's stats (esbuild's
+// metafile, `--stats-json`), which are removed afterwards; when the build has a service worker, the
+// page's new hash goes into its ngsw.json.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { withPolicy } from './content-policy.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-/**
- * What the environment of `ng build` gets for every build this script prepares: Angular's chunk merging
- * (a pass of Rollup over esbuild's output). esbuild leaves the start in some forty small files; each one
- * costs the page a request and a parse, and over HTTP/1.1 the browser fetches only six at a time.
- */
-export const MERGED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /**
  * The sources loaded on demand by every start in a browser before its first screen: the web code of
@@ -49,7 +39,7 @@ export function startFiles(metafile, onDemand = START_ON_DEMAND) {
     const file =
       js.find((name) => outputs[name].entryPoint === source) ??
       js.find((name) => source in (outputs[name].inputs ?? {}));
-    if (!file) throw new Error(`preload-start: the build has no file for ${source}`);
+    if (!file) throw new Error(`page: the build has no file for ${source}`);
     return file;
   };
   const add = (files, file) => {
@@ -76,23 +66,9 @@ export function withPreloads(html, { main, onDemand }) {
       .join('');
   const at = html.indexOf('<script ');
   const end = html.indexOf('</script>', at);
-  if (at < 0 || end < 0) throw new Error('preload-start: the page has no script');
+  if (at < 0 || end < 0) throw new Error('page: the page has no script');
   const after = end + '</script>'.length;
   return html.slice(0, at) + links(main) + html.slice(at, after) + links(onDemand) + html.slice(after);
-}
-
-/**
- * `html` (the page's source) with a preload, at the end of its head, of the text file of each language in
- * `codes`, so that it arrives while the scripts load rather than when the start asks for it.
- */
-export function withTextPreloads(html, codes) {
-  const head = html.indexOf('</head>');
-  if (head < 0) throw new Error('preload-start: the page has no </head>');
-  const end = html.lastIndexOf('\n', head) + 1;
-  const links = [...new Set(codes)]
-    .map((code) => `    <link rel="preload" href="assets/i18n/${code}.json" as="fetch" crossorigin="anonymous" />\n`)
-    .join('');
-  return html.slice(0, end) + links + html.slice(end);
 }
 
 /**
@@ -103,32 +79,29 @@ export function withTextPreloads(html, codes) {
 export function withPageHash(ngsw, page) {
   const manifest = JSON.parse(ngsw);
   if (!manifest.hashTable || !('/index.html' in manifest.hashTable)) {
-    throw new Error('preload-start: ngsw.json holds no hash of /index.html');
+    throw new Error('page: ngsw.json holds no hash of /index.html');
   }
   manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
   return JSON.stringify(manifest, null, 2);
 }
 
-/** Adds the start's preloads to the build in `outputPath` (relative to the project), as described above. */
-export function preloadStart(outputPath = 'www', { onDemand = START_ON_DEMAND } = {}) {
+/**
+ * Finishes the page of the build in `outputPath` (relative to the project; the page is in it or in its
+ * browser/ folder): the security policy `policy` (none: the page keeps none), the start's preloads, and
+ * the page's hash in the service worker's manifest.
+ */
+export function finishPage(outputPath = 'www', { policy, onDemand = START_ON_DEMAND } = {}) {
   const base = resolve(root, outputPath);
   const page = [base, join(base, 'browser')].find((dir) => existsSync(join(dir, 'index.html')));
-  if (!page) throw new Error(`preload-start: no built index.html in ${base}`);
+  if (!page) throw new Error(`page: no built index.html in ${base}`);
   const stats = join(base, 'stats.json');
-  if (!existsSync(stats)) throw new Error(`preload-start: ${stats} is missing: build with --stats-json`);
+  if (!existsSync(stats)) throw new Error(`page: ${stats} is missing: build with --stats-json`);
   const metafile = JSON.parse(readFileSync(stats, 'utf8'));
   const index = join(page, 'index.html');
-  writeFileSync(index, withPreloads(readFileSync(index, 'utf8'), startFiles(metafile, onDemand)));
+  let html = withPreloads(readFileSync(index, 'utf8'), startFiles(metafile, onDemand));
+  if (policy) html = withPolicy(html, policy);
+  writeFileSync(index, html);
   rmSync(stats);
   const manifest = join(page, 'ngsw.json');
   if (existsSync(manifest)) writeFileSync(manifest, withPageHash(readFileSync(manifest, 'utf8'), readFileSync(index)));
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    preloadStart(process.argv[2]);
-  } catch (e) {
-    console.error(e.message);
-    process.exit(1);
-  }
 }

@@ -4,14 +4,14 @@
 // through the dispatcher operations, Earnings with three booked earnings, the Account menu and Bank
 // details. Each run makes couriers of its own, so the sandbox's other couriers are left as they are;
 // the autopilot is paused while the script runs and set back afterwards.
-//   node scripts/screens.mjs                      the sandbox on 127.0.0.1:8100, into docs/screens/
-//   node scripts/screens.mjs --base http://127.0.0.1:8221 --out /tmp/screens
+//   node scripts/screenshots/screens.mjs                      the sandbox on 127.0.0.1:8100, into docs/screens/
+//   node scripts/screenshots/screens.mjs --base http://127.0.0.1:8221 --out /tmp/screens
 import { chromium } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromiumArgs, findChromium } from './chromium.mjs';
-import { newCourier, root, sandboxCall } from './sandbox-run.mjs';
+import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { newCourier, root, sandboxCall } from '../sandbox-run.mjs';
 
 const { values: options } = parseArgs({
   options: {

@@ -1,13 +1,13 @@
 // Draws the map marker images of src/assets/imgs as PNG files, rendered by headless Chromium:
 // the courier's own marker (a round badge with a scooter) and PNG copies of the store and customer pins.
-// Usage: node scripts/draw-marker.mjs   (CHROMIUM=/path/to/chromium to use another browser binary)
+// Usage: node scripts/artwork/draw-marker.mjs   (CHROMIUM=/path/to/chromium to use another browser binary)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const imgs = fileURLToPath(new URL('../src/assets/imgs/', import.meta.url));
+const imgs = fileURLToPath(new URL('../../src/assets/imgs/', import.meta.url));
 const chromium = process.env.CHROMIUM || '/usr/bin/chromium';
 
 const courierBadge = `

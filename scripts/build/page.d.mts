@@ -9,10 +9,8 @@ export interface Metafile {
     }
   >;
 }
-export const MERGED_CHUNKS: Record<string, string>;
 export const START_ON_DEMAND: string[];
 export function startFiles(metafile: Metafile, onDemand?: string[]): { main: string[]; onDemand: string[] };
 export function withPreloads(html: string, files: { main: string[]; onDemand: string[] }): string;
-export function withTextPreloads(html: string, codes: string[]): string;
 export function withPageHash(ngsw: string, page: Buffer | string): string;
-export function preloadStart(outputPath?: string, options?: { onDemand?: string[] }): void;
+export function finishPage(outputPath?: string, options?: { policy?: string; onDemand?: string[] }): void;

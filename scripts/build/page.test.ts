@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Metafile, startFiles, withPageHash, withPreloads, withTextPreloads } from './preload-start.mjs';
+import { Metafile, finishPage, startFiles, withPageHash, withPreloads } from './page.mjs';
 
 const statically = (path: string) => ({ path, kind: 'import-statement' });
 const lazily = (path: string) => ({ path, kind: 'dynamic-import' });
@@ -72,24 +75,6 @@ describe('the page with the preloads', () => {
   });
 });
 
-describe("the page with the start's text files", () => {
-  it("asks for each language's file once, at the end of the head, and keeps the rest", () => {
-    const page = '<html>\n  <head>\n    <title>T</title>\n  </head>\n  <body></body>\n</html>';
-    const link = (code: string) =>
-      `    <link rel="preload" href="assets/i18n/${code}.json" as="fetch" crossorigin="anonymous" />\n`;
-    expect(withTextPreloads(page, ['ru', 'en'])).toBe(
-      '<html>\n  <head>\n    <title>T</title>\n' + link('ru') + link('en') + '  </head>\n  <body></body>\n</html>',
-    );
-    expect(withTextPreloads(page, ['en', 'en'])).toBe(
-      '<html>\n  <head>\n    <title>T</title>\n' + link('en') + '  </head>\n  <body></body>\n</html>',
-    );
-  });
-
-  it('is refused for a page without a head', () => {
-    expect(() => withTextPreloads('<body></body>', ['en'])).toThrow(/no <\/head>/);
-  });
-});
-
 describe("the service worker's manifest", () => {
   const ngsw = JSON.stringify({ index: '/index.html', hashTable: { '/index.html': 'old', '/a.js': 'kept' } });
 
@@ -104,5 +89,40 @@ describe("the service worker's manifest", () => {
 
   it('is refused when it holds no hash of the page', () => {
     expect(() => withPageHash(JSON.stringify({ hashTable: {} }), 'x')).toThrow(/index\.html/);
+  });
+});
+
+describe('the finished page of a build', () => {
+  it('gets the policy after its charset, the preloads of its start and its new hash in the manifest; the stats go', () => {
+    const out = mkdtempSync(join(tmpdir(), 'page-test-'));
+    try {
+      mkdirSync(join(out, 'browser'));
+      const page = '<html><head><meta charset="utf-8"><script src="main-M.js" type="module"></script></head></html>';
+      writeFileSync(join(out, 'browser/index.html'), page);
+      writeFileSync(join(out, 'browser/ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old' } }));
+      writeFileSync(join(out, 'stats.json'), JSON.stringify(metafile));
+      finishPage(out, { policy: "default-src 'self'", onDemand: ['src/pages/signin/signin.ts'] });
+      const html = readFileSync(join(out, 'browser/index.html'), 'utf8');
+      expect(html).toBe(
+        '<html><head><meta charset="utf-8">\n    <meta http-equiv="Content-Security-Policy" content="default-src \'self\'" />' +
+          '<link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js"><link rel="modulepreload" href="c.js">' +
+          '<script src="main-M.js" type="module"></script><link rel="modulepreload" href="signin.js">' +
+          '<link rel="modulepreload" href="d.js"></head></html>',
+      );
+      const manifest = JSON.parse(readFileSync(join(out, 'browser/ngsw.json'), 'utf8'));
+      expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+      expect(existsSync(join(out, 'stats.json'))).toBe(false);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the page source', () => {
+  it('preloads the English texts, which every start reads, once', () => {
+    const html = readFileSync(join(__dirname, '../../src/index.html'), 'utf8');
+    expect(
+      html.match(/<link rel="preload" href="assets\/i18n\/[a-z]+\.json" as="fetch" crossorigin="anonymous" \/>/g),
+    ).toEqual(['<link rel="preload" href="assets/i18n/en.json" as="fetch" crossorigin="anonymous" />']);
   });
 });

@@ -2,15 +2,15 @@
 // headless Chromium: the web app manifest's icons, the Android launcher icons and splash images, and the
 // iOS app icon and splash image. Images that must be opaque (the iOS app icon above all: the App Store
 // refuses one with an alpha channel) are written as RGB.
-// Usage: node scripts/draw-icons.mjs   (CHROMIUM_PATH=/path/to/chromium to use another browser binary)
+// Usage: node scripts/artwork/draw-icons.mjs   (CHROMIUM_PATH=/path/to/chromium to use another browser binary)
 import { chromium } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateSync, deflateSync } from 'node:zlib';
-import { chromiumArgs, findChromium } from './chromium.mjs';
+import { chromiumArgs, findChromium } from '../chromium.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const BRAND = '#e8561c';
 
 // The scooter and its bag, in the logo's 128-unit square, without the logo's round badge.

@@ -11,8 +11,9 @@ import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import puppeteer from 'puppeteer-core';
 import { startFlow } from 'lighthouse';
-import { buildApp, freePort, newCourier, root, sandboxCall } from './sandbox-run.mjs';
-import { chromiumArgs, findChromium } from './chromium.mjs';
+import { buildApp } from '../build/index.mjs';
+import { freePort, newCourier, root, sandboxCall } from '../sandbox-run.mjs';
+import { chromiumArgs, findChromium } from '../chromium.mjs';
 
 const args = process.argv.slice(2);
 const details = args.includes('--details');
@@ -29,7 +30,7 @@ const config = JSON.parse(readFileSync(join(root, 'config/e2e.json'), 'utf8'));
 writeFileSync(configFile, JSON.stringify(config).replaceAll(new URL(config.apiBase).host, `127.0.0.1:${port}`));
 
 if (build) {
-  await buildApp(configFile, { outputPath: 'www-a11y', restoreConfig: true });
+  await buildApp(configFile, { outputPath: 'www-a11y', configuration: 'sandbox' });
   writeFileSync(portFile, String(port));
 }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PolicyError, contentSecurityPolicy, withPolicy } from './content-policy.mjs';
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '../..');
 const read = (name: string) => JSON.parse(readFileSync(join(root, 'config', name), 'utf8'));
 
 /** The policy as directive → sources. */
