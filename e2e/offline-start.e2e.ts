@@ -1,5 +1,6 @@
 // The installed web build: its service worker keeps the app's own files and text files, so that a start
 // without network opens the app as it opens with one, on its waiting states; server answers are never kept.
+import { createHash } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { seedStore } from './support/app-storage.ts';
 import { signedIn } from './support/session.ts';
@@ -121,5 +122,61 @@ test.describe('the installed web build', () => {
     await page.reload();
     await expect(tabBar.getByText('Accueil')).toBeVisible();
     await expect.poll(async () => (await sandbox.requests({ since: again, path: '/api/' })).length).toBeGreaterThan(0);
+  });
+
+  test('a new version fetched during a delivery waits, and is put in place when the sign-in screen comes up', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const { courier, token } = await signedIn(sandbox, context, {
+      online: true,
+      position: { latitude: 55.7601, longitude: 37.6189 },
+    });
+    await sandbox.setOnline(token, true, { latitude: '55.7601', longitude: '37.6189' });
+    const order = await sandbox.assignOrder({ courierId: courier.id, status: 'dispatched' });
+    await sandbox.setOrderStatus(order.id, { delivery_status: 'started' });
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Mark Complete' })).toBeVisible();
+    await waitForOfflineCopy(page);
+
+    // The next version of the build: its page differs, so its manifest names another hash for it.
+    const nextPage = (await (await page.request.get('/index.html')).text()).replace(
+      '<title>Courier</title>',
+      '<title>Courier</title><meta name="app-build" content="next" />',
+    );
+    const manifest = await (await page.request.get('/ngsw.json')).json();
+    manifest.hashTable['/index.html'] = createHash('sha1').update(nextPage).digest('hex');
+    await context.route(/\/ngsw\.json(\?|$)/, (route) => route.fulfill({ json: manifest }));
+    await context.route(/\/index\.html\?/, (route) =>
+      route.fulfill({ body: nextPage, contentType: 'text/html; charset=utf-8' }),
+    );
+    await page.evaluate(() => {
+      const marked = window as unknown as { firstLoad: boolean; versionReady: boolean };
+      marked.firstLoad = true;
+      navigator.serviceWorker.addEventListener('message', (event) => {
+        if (event.data?.type === 'VERSION_READY') marked.versionReady = true;
+      });
+    });
+
+    // An app left open asks for new versions from time to time.
+    await page.clock.runFor(60 * 60 * 1000);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { versionReady?: boolean }).versionReady))
+      .toBe(true);
+    // The delivery goes on in the page it started in.
+    await page.clock.runFor(15_000);
+    await expect(page.getByRole('button', { name: 'Mark Complete' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { firstLoad?: boolean }).firstLoad)).toBe(true);
+    await expect(page.locator('meta[name="app-build"]')).toHaveCount(0);
+
+    // Signed out, the sign-in screen comes up on the new version.
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await page.getByText('Logout', { exact: true }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', 'next');
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { firstLoad?: boolean }).firstLoad)).toBeUndefined();
   });
 });

@@ -42,14 +42,17 @@ describe('RootNav', () => {
     await reached(roots, 1);
     await settle();
     expect(roots).toEqual([TabsPage]);
-    expect(firstShown).toBe(false);
+    expect([firstShown, rootNav.shown()]).toEqual([false, null]);
     finishers[0]();
     await first;
-    expect(firstShown).toBe(true);
+    expect([firstShown, rootNav.shown()]).toEqual([true, 'tabs']);
     await reached(roots, 2);
     expect(roots).toEqual([TabsPage, SigninPage]);
+    // The root shown is the one whose replacement has ended.
+    expect(rootNav.shown()).toBe('tabs');
     finishers[1]();
     await second;
+    expect(rootNav.shown()).toBe('signin');
     await reached(roots, 3);
     finishers[2]();
     await third;
@@ -63,7 +66,7 @@ describe('RootNav', () => {
     // What waits for the first screen is not held up for ever by a failed one.
     await expect(rootNav.firstScreen).resolves.toBeUndefined();
     expect(log.errorTags).toEqual(['setRoot']);
-    expect(roots).toEqual([]);
+    expect([roots, rootNav.shown()]).toEqual([[], null]);
     const next = rootNav.setRoot('tabs');
     await reached(roots, 1);
     finishers[0]();

@@ -1,4 +1,4 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Type, inject, signal } from '@angular/core';
 import type { IonNav } from '@ionic/angular/standalone';
 import { DebugLog } from './debug-log';
 
@@ -28,6 +28,9 @@ export class RootNav {
    * does not need waits for it.
    */
   readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
+  private readonly current = signal<RootScreen | null>(null);
+  /** The screen at the root once it is shown (none before the first). */
+  readonly shown = this.current.asReadonly();
   /** The screens' code, once asked for; a load that failed is forgotten, so that it is tried again. */
   private readonly code = new Map<RootScreen, Promise<Type<unknown>>>();
 
@@ -64,6 +67,7 @@ export class RootNav {
       try {
         const [nav, component] = await Promise.all([this.nav, this.load(screen)]);
         await nav.setRoot(component, undefined, { animated: false });
+        this.current.set(screen);
       } catch (e) {
         this.log.error('setRoot', { screen, error: e });
       }

@@ -328,6 +328,8 @@ export class FakeRootNav extends Journaled implements Surface<RootNav> {
   readonly preloaded: RootScreen[] = [];
   attached = false;
   readonly firstScreen = Promise.resolve();
+  private readonly current = signal<RootScreen | null>(null);
+  readonly shown = this.current.asReadonly();
 
   attach(): void {
     this.attached = true;
@@ -338,6 +340,7 @@ export class FakeRootNav extends Journaled implements Surface<RootNav> {
   async setRoot(screen: RootScreen): Promise<void> {
     this.note('setRoot', screen);
     this.roots.push(screen);
+    this.current.set(screen);
   }
 }
 
