@@ -1,6 +1,8 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../models/constants.models';
 import { ApiError } from '../providers/client.service';
+import { DebugLog, PREVIEW_LIMITS } from '../providers/debug-log';
 import { TOPIC_LANGUAGE, TOPIC_ORDER_FETCH, TOPIC_USER } from '../providers/event-bus';
 import { useFakes } from '../testing/fakes';
 import { MyApp } from './app.component';
@@ -12,8 +14,18 @@ const signedIn = (name: string) => ({ name, email: `${name}@example.com`, mobile
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(options: { device: boolean; stored?: Partial<Record<string, string>>; languageTag?: string | null }) {
-  const fakes = useFakes({ device: options.device, stored: options.stored, readyLater: true });
+function setup(options: {
+  device: boolean;
+  stored?: Partial<Record<string, string>>;
+  languageTag?: string | null;
+  providers?: Provider[];
+}) {
+  const fakes = useFakes({
+    device: options.device,
+    stored: options.stored,
+    readyLater: true,
+    providers: options.providers,
+  });
   if (options.languageTag !== undefined) fakes.preferredLanguage.tag = options.languageTag;
   const app = TestBed.runInInjectionContext(() => new MyApp());
   const ready = async () => {
@@ -136,6 +148,28 @@ describe('MyApp settings and payment-method refresh', () => {
     h.app.getPaymentMethods();
     h.client.last('getPaymentMethods').succeed({ data: [{ id: 2, name: 'Cash', extra: null }], ok: true });
     expect(h.store.get(Constants.PAYMENT_GATEWAYS)).toBe('{"data":[{"id":2,"name":"Cash","extra":null}],"ok":true}');
+  });
+
+  it('stores a list that is too large or too deep to log whole, and logs a preview of it', async () => {
+    const lines: unknown[][] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args));
+    const h = setup({ device: false, providers: [{ provide: DebugLog, useClass: DebugLog }] });
+    // Node's JSON writer cannot write 200,000 levels (the web view's can): the store keeps the value itself here.
+    const stored = vi.spyOn(h.store, 'setJson').mockImplementation(() => undefined);
+    await h.ready();
+    const answers = [
+      JSON.parse('['.repeat(200_000) + ']'.repeat(200_000)) as never,
+      Array.from({ length: 100_000 }, (_, i) => ({ key: `key_${i}`, value: 'v'.repeat(150) })),
+    ];
+    for (const answer of answers) {
+      h.app.refreshSettings();
+      h.client.last('getSettings').succeed(answer);
+      expect(stored).toHaveBeenLastCalledWith(Constants.KEY_SETTING, answer);
+      const [tag, text] = lines.at(-1)!;
+      expect(tag).toBe('getSettings');
+      expect(String(text).length).toBeLessThanOrEqual(PREVIEW_LIMITS.line + 10);
+    }
+    vi.restoreAllMocks();
   });
 
   it.each([

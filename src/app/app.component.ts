@@ -107,13 +107,14 @@ export class MyApp implements AfterViewInit {
 
   /**
    * Keeps the server settings list. A failure, or an answer that is not a list (an empty
-   * body, an object), leaves the previous one in force.
+   * body, an object), leaves the previous one in force. Stored before it is logged: the list
+   * is what the screens need, the line only a note of it.
    */
   refreshSettings(): void {
     this.client.getSettings(
       (settings) => {
-        this.log.log('getSettings', settings);
         if (Array.isArray(settings)) this.store.setJson(Constants.KEY_SETTING, settings);
+        this.log.log('getSettings', settings);
       },
       (error) => this.log.log('getSettings', error),
     );
