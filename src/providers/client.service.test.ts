@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from '../app/app.config';
@@ -187,7 +187,31 @@ describe('ClientService', () => {
         authorization === 'stored' ? 'Bearer stored-token' : authorization,
       );
       expect(req.request.responseType).toBe('text');
+      // Answers carry the courier's and customers' data: none is kept in the web view's cache.
+      expect(req.request.cache).toBe('no-store');
       req.flush('{}');
+    });
+
+    it('asks the browser not to cache, through the fetch backend the app uses', async () => {
+      const fetched = vi.fn<typeof fetch>(() => Promise.resolve(new Response('{"bank_name":"Rabobank"}')));
+      vi.stubGlobal('fetch', fetched);
+      try {
+        TestBed.configureTestingModule({
+          providers: [
+            provideHttpClient(withFetch()),
+            ClientService,
+            { provide: APP_CONFIG, useValue: { apiBase: API } },
+            { provide: LocalStore, useValue: store },
+            { provide: DebugLog, useValue: log },
+          ],
+        });
+        const answered = new Promise((resolve, reject) => TestBed.inject(ClientService).getBankDetail(resolve, reject));
+        await expect(answered).resolves.toEqual({ bank_name: 'Rabobank' });
+        expect(fetched).toHaveBeenCalledTimes(1);
+        expect(fetched.mock.calls[0][1]).toMatchObject({ cache: 'no-store', method: 'GET' });
+      } finally {
+        vi.unstubAllGlobals();
+      }
     });
 
     it.each(operations.filter((row) => row[5] === 'stored'))(

@@ -327,6 +327,8 @@ export class ClientService {
         headers,
         observe: 'response',
         responseType: 'text',
+        // Answers hold the courier's and customers' data; none of it stays in the web view's disk cache.
+        cache: 'no-store',
       })
       .subscribe({
         next: (response) => {
