@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
     // page's security policy lets no frame in but the map service's.
     useLegacyBridge: true,
   },
+  // Nothing of the web view's console reaches the phone's system log, in a release or any other build.
+  loggingBehavior: 'none',
   plugins: {
     SplashScreen: { launchAutoHide: false },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
