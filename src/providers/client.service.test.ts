@@ -12,6 +12,7 @@ import { ResetRequest, SignInRequest, SignUpRequest } from '../models/user.model
 import { ApiError, ClientService, OnFailure, OnSuccess, PendingCall, roundToHundredths } from './client.service';
 import { DebugLog } from './debug-log';
 import { LocalStore } from './local-store';
+import { Session } from './session';
 import type { Mock } from 'vitest';
 import { FakeDebugLog, FakeStore } from '../testing/fakes';
 
@@ -25,6 +26,7 @@ describe('ClientService', () => {
   let http: HttpTestingController;
   let onSuccess: Mock<(answer: unknown) => void>;
   let onFailure: Mock<OnFailure>;
+  let session: { refused: Mock<(token: string) => void> };
 
   function client(config: Partial<AppConfig> = {}): ClientService {
     TestBed.configureTestingModule({
@@ -35,6 +37,7 @@ describe('ClientService', () => {
         { provide: APP_CONFIG, useValue: { apiBase: API, ...config } },
         { provide: LocalStore, useValue: store },
         { provide: DebugLog, useValue: log },
+        { provide: Session, useValue: session },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -68,6 +71,7 @@ describe('ClientService', () => {
     log = new FakeDebugLog();
     onSuccess = vi.fn<(answer: unknown) => void>();
     onFailure = vi.fn<OnFailure>();
+    session = { refused: vi.fn<(token: string) => void>() };
   });
 
   afterEach(() => {
@@ -263,6 +267,37 @@ describe('ClientService', () => {
       expect(first).toHaveBeenCalledWith({ name: 'A' });
       expect(second).toHaveBeenCalledWith({ name: 'B' });
       expect(onFailure).not.toHaveBeenCalled();
+    });
+
+    it.each(operations.filter((row) => row[5] !== null))(
+      '%s refused with 401: the session ends instead of either continuation',
+      (_name, operation, _method, _path, _body, authorization) => {
+        const { req } = start(operation);
+        req.flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'Unauthorized' });
+        expect(onSuccess).not.toHaveBeenCalled();
+        expect(onFailure).not.toHaveBeenCalled();
+        expect(session.refused.mock.calls).toEqual([[authorization === 'stored' ? 'stored-token' : 'admin-token']]);
+        expect(log.lines.map((line) => [line.tag, (line.value as ApiError).status])).toEqual([
+          [_name.split(' ')[0], 401],
+        ]);
+      },
+    );
+
+    it.each([
+      ['sign-in', (c, s, f) => c.login(new SignInRequest('a@x.test', 'pw'), s, f)],
+      ['registration', (c, s, f) => c.signUp(new SignUpRequest('Ann', 'a@x.test', 'pw', '+1'), s, f)],
+      ['a call sent without a token (none stored)', (c, s, f) => c.getEarnings(s, f)],
+    ] as [string, Start][])('%s refused with 401 fails as any refusal does; no session ends', (_case, operation) => {
+      store = new FakeStore({});
+      start(operation).req.flush('{"message":"Invalid credentials"}', { status: 401, statusText: 'Unauthorized' });
+      expect(failure()).toEqual(new ApiError(401, { message: 'Invalid credentials' }));
+      expect(session.refused).not.toHaveBeenCalled();
+    });
+
+    it.each([403, 419, 500])('a %s to a call that sent the token is an ordinary failure', (status) => {
+      start((c, s, f) => c.getCurrentOrder(s, f)).req.flush('{}', { status, statusText: 'Error' });
+      expect(failure().status).toBe(status);
+      expect(session.refused).not.toHaveBeenCalled();
     });
   });
 

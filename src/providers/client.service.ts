@@ -13,6 +13,7 @@ import { AuthResponse, ResetRequest, SignInRequest, SignUpRequest } from '../mod
 import { DebugLog } from './debug-log';
 import { formatDateTime, readDateTime } from './date-format';
 import { LocalStore } from './local-store';
+import { Session } from './session';
 
 /** How long a request may stay unanswered when the configuration does not say. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
@@ -63,6 +64,9 @@ const asIs = <T>(answer: unknown) => answer as T;
  * own instance. It keeps the calls still under way and cancels them when its screen is
  * discarded: no continuation of a discarded screen ever runs. A screen that must stop earlier
  * (when it is left) calls `cancelAll`. The root component's instance lives as long as the app.
+ *
+ * A 401 to a call that sent a token ends the session (`Session.refused`) in place of the call's
+ * continuations; sign-in's own 401 sends no token and reaches its caller as any failure does.
  */
 @Injectable()
 export class ClientService {
@@ -70,6 +74,7 @@ export class ClientService {
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
   private readonly log = inject(DebugLog);
+  private readonly session = inject(Session);
 
   /** The calls started here that have neither finished nor been cancelled. */
   private readonly open = new Set<PendingCall>();
@@ -314,6 +319,13 @@ export class ClientService {
         this.log.error(request.tag, e);
       }
     };
+    // The server no longer takes the session's token: the session ends, and with it the screen
+    // that asked, whose continuations therefore never run (as for a call cancelled with its screen).
+    const refused = (error: ApiError, token: string) => {
+      if (!close()) return;
+      this.log.log(request.tag, error);
+      this.session.refused(token);
+    };
     const call: PendingCall = {
       cancel: () => {
         if (close()) subscription.unsubscribe();
@@ -337,6 +349,7 @@ export class ClientService {
         },
         error: (e: unknown) => {
           const error = failureOf(e);
+          if (error.status === 401 && request.token) return refused(error, request.token);
           finish(() => onFailure(error));
         },
       });

@@ -156,6 +156,22 @@ describe('diagnostics preview', () => {
     expect(shown.at(-1)).toBe(`[${200_000 - PREVIEW_LIMITS.entries} more]`);
   });
 
+  it('visits a bounded number of values however wide and deep the answer', () => {
+    let read = 0;
+    const leaf = () => ({
+      get name() {
+        read++;
+        return 'x';
+      },
+    });
+    const level = (depth: number): unknown =>
+      Array.from({ length: PREVIEW_LIMITS.entries }, () => (depth === 0 ? leaf() : level(depth - 1)));
+    // 20^4 = 160,000 distinct records.
+    describeValue(level(3));
+    expect(read).toBeGreaterThan(0);
+    expect(read).toBeLessThanOrEqual(PREVIEW_LIMITS.values);
+  });
+
   it('cuts a long text before reading it, still blanking the secrets in what it shows', () => {
     const text = '{"token":"s3cr3t-value","rows":[' + '"row",'.repeat(2_000_000) + '"end"]}';
     const line = describeValue({ status: 502, error: text });

@@ -14,10 +14,8 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { exitOutline, mailOutline, personOutline, settingsOutline } from 'ionicons/icons';
-import { Constants } from '../../models/constants.models';
 import { DebugLog } from '../../providers/debug-log';
-import { LocalStore } from '../../providers/local-store';
-import { RootNav } from '../../providers/root-nav';
+import { Session } from '../../providers/session';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
 
@@ -38,8 +36,7 @@ const SIGN_OUT_ROLE = 'confirm';
 export class AccountPage extends ScreenPage {
   /** This tab's stack: the account screens are pushed here, over the menu. */
   private readonly nav = inject(IonNav);
-  private readonly rootNav = inject(RootNav);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly textService = inject(TextService);
   private readonly alertCtrl = inject(AlertController);
   private readonly log = inject(DebugLog);
@@ -111,14 +108,10 @@ export class AccountPage extends ScreenPage {
   }
 
   /**
-   * Forgets the session, in this order, and only then replaces the app's root (not this tab's
-   * stack), which discards the whole tabbed shell. Settings, last position, language and the
-   * payment methods stay for the next courier. No request goes to the server.
+   * Ends the session: it is forgotten, and the app's root (not this tab's stack) is replaced,
+   * which discards the whole tabbed shell. No request goes to the server.
    */
-  async signOut(): Promise<void> {
-    await this.store.remove(Constants.KEY_USER);
-    await this.store.remove(Constants.KEY_PROFILE);
-    await this.store.remove(Constants.KEY_TOKEN);
-    await this.rootNav.setRoot('signin');
+  signOut(): Promise<void> {
+    return this.session.end();
   }
 }
