@@ -116,6 +116,11 @@ export class Sandbox {
     return this.call('PUT', '/api/delivery/profile/update', { is_online: online, ...position }, token);
   }
 
+  /** Ends every session of a courier on the server's side: their tokens are refused from then on. */
+  endSessions(courierId: number): Promise<{ ended: number }> {
+    return this.call('POST', `/dispatch/couriers/${courierId}/sign-out`, {});
+  }
+
   couriers(): Promise<(Omit<Courier, 'password'> & Record<string, unknown>)[]> {
     return this.call('GET', '/dispatch/couriers');
   }

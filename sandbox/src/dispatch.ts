@@ -251,6 +251,15 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     },
   );
 
+  // Every session of a courier ends, as after a password reset on the real server: their tokens are refused.
+  app.post<{ Params: { id: string } }>('/dispatch/couriers/:id/sign-out', async (request, reply) => {
+    const courierId = pathId(request.params.id);
+    if (!isCourier(courierId)) {
+      return reply.code(404).send({ message: 'No such courier.' });
+    }
+    return { ended: db.prepare('DELETE FROM tokens WHERE user_id = ?').run(courierId).changes };
+  });
+
   app.post<{ Params: { kind: string }; Body: { errors: Record<string, string[]> | null } }>(
     '/dispatch/refusals/:kind',
     {

@@ -420,6 +420,27 @@ describe('texts as a server may answer them', () => {
     expect(partial.status).toBe(422);
   });
 
+  it("end every session of a courier: their tokens are refused, other couriers' are not", async () => {
+    const courier = await newCourier(app);
+    const second = await signIn(app, courier.email, courier.password);
+    const other = await newCourier(app);
+    const orderOf = (token: string) =>
+      call(app, { method: 'GET', url: '/api/delivery/order', headers: bearer(token) }).then((r) => r.status);
+    expect(await orderOf(courier.token)).toBe(404);
+    const res = await call(app, { method: 'POST', url: `/dispatch/couriers/${courier.id}/sign-out`, payload: {} });
+    expect(res).toMatchObject({ status: 200, json: { ended: 2 } });
+    expect([await orderOf(courier.token), await orderOf(second.token), await orderOf(other.token)]).toEqual([
+      401, 401, 404,
+    ]);
+    // Signing in again gives a session that works.
+    expect(await orderOf((await signIn(app, courier.email, courier.password)).token)).toBe(404);
+    for (const id of [99999, 5]) {
+      expect((await call(app, { method: 'POST', url: `/dispatch/couriers/${id}/sign-out`, payload: {} })).status).toBe(
+        404,
+      );
+    }
+  });
+
   it.each([
     ['an unknown courier', '/dispatch/couriers/99999', { name: 'x' }, 404],
     ['a customer as courier', '/dispatch/couriers/5', { name: 'x' }, 404],
