@@ -1,7 +1,6 @@
 import { expect, test } from './support/test.ts';
 import { seedStore } from './support/app-storage.ts';
-
-const USER = { name: 'Journey Courier', email: 'journey@example.com', mobile_number: '+15550100', mobile_verified: 1 };
+import { signedIn } from './support/session.ts';
 
 test.describe('startup and shell', () => {
   test('a first start opens the sign-in screen in the default language, left to right', async ({ page }) => {
@@ -26,8 +25,10 @@ test.describe('startup and shell', () => {
   test('a stored courier opens the tabs; the Language screen hides the tab bar and its choice starts over on Home', async ({
     page,
     context,
+    sandbox,
   }) => {
-    await seedStore(context, { user: USER, token: 'not-a-real-session', language: 'en' });
+    // A session the server accepts: one it refuses would end at its first call.
+    await signedIn(sandbox, context);
     // The home screen asks for location services when it may not read the position.
     await context.grantPermissions(['geolocation']);
     await page.goto('/');
