@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, AppConfig } from '../app/app.config';
+import { APP_CONFIG, AppConfig } from './app-config';
 import { BankDetail } from '../models/bank-detail.models';
 import { Constants } from '../models/constants.models';
 import { ProfileUpdateRequest } from '../models/delivery-profile.models';

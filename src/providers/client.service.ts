@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from '../app/app.config';
+import { APP_CONFIG } from './app-config';
 import { BankDetail } from '../models/bank-detail.models';
 import { Constants } from '../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest } from '../models/delivery-profile.models';

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, OnDestroy, Provider, Type, inject, signal } fro
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { APP_CONFIG, AppConfig, FirebaseSettings } from '../app/app.config';
+import { APP_CONFIG, AppConfig, FirebaseSettings } from '../providers/app-config';
 import { ApiError, ClientService, OnFailure, OnSuccess, PendingCall } from '../providers/client.service';
 import { DebugLog, describe as describeValue } from '../providers/debug-log';
 import { EventBus } from '../providers/event-bus';

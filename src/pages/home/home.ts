@@ -18,7 +18,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, home, navigate, restaurant, timeOutline } from 'ionicons/icons';
-import { APP_CONFIG } from '../../app/app.config';
+import { APP_CONFIG } from '../../providers/app-config';
 import { Constants } from '../../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest, isOnline } from '../../models/delivery-profile.models';
 import { MyLocation } from '../../models/my-location.models';
