@@ -9,7 +9,9 @@ import { Helper } from '../../models/helper.models';
 import type { Order } from '../../models/order.models';
 import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
 import { MapDrawing, MapPoint, RouteAnswer } from '../../providers/map-drawing';
-import { Operation, Surface, useFakes } from '../../testing/fakes';
+import { isRecord } from '../../models/record.models';
+import { readOrder } from '../../providers/client.service';
+import { FakeCall, Operation, Surface, useFakes } from '../../testing/fakes';
 import { orderWith } from '../../testing/order-fixtures';
 import { PendingAnswer, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { HomePage } from './home';
@@ -89,13 +91,17 @@ const ANSWERS: Partial<Record<Operation, unknown[]>> = {
     order(43, 'dispatched', 'started'),
     order(43, 'preparing', 'allotted'),
     order(42, 'dispatched', 'lost'),
-    // The client hands on only records for this one: anything else is a failure before the screen sees it.
+    {},
+    { message: 'no order' },
+    null,
   ],
   updateOrderStatus: [
     order(42, 'dispatched', 'started'),
     order(42, 'complete', 'complete'),
     order(43, 'dispatched', 'started'),
     order(42, 'dispatched', 'allotted'),
+    {},
+    { message: 'ok' },
     null,
     'ok',
   ],
@@ -227,6 +233,17 @@ function among<T>(items: T[], pick: number): T | undefined {
   return items[pick % Math.max(items.length, 1)];
 }
 
+/**
+ * The server answers `call` with `raw`, as the client hands it on: an order answer is read at the
+ * boundary, and one the client cannot read (an empty current order, anything but a record) fails with 0.
+ */
+function answer(call: FakeCall, raw: unknown): void {
+  if (call.operation !== 'getCurrentOrder' && call.operation !== 'updateOrderStatus') return call.succeed(raw);
+  const empty = call.operation === 'getCurrentOrder' && isRecord(raw) && Object.keys(raw).length === 0;
+  if (!isRecord(raw) || empty) return call.fail(0, raw);
+  call.succeed(readOrder(raw));
+}
+
 /** Delivers one event; the ones a courier makes need a screen that is still there. */
 async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promise<void> {
   const { page, client, position, checks } = s;
@@ -256,7 +273,7 @@ async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promi
     case 'answer': {
       const call = among(open, event.pick);
       const answers = call && ANSWERS[call.operation];
-      if (call && answers) call.succeed(structuredClone(answers[event.variant % answers.length]));
+      if (call && answers) answer(call, structuredClone(answers[event.variant % answers.length]));
       break;
     }
     case 'fail':
@@ -267,7 +284,7 @@ async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promi
       const call = among(cancelled, event.pick);
       const answers = call && ANSWERS[call.operation];
       if (call && event.fails) call.fail(500);
-      else if (call && answers) call.succeed(structuredClone(answers[event.variant % answers.length]));
+      else if (call && answers) answer(call, structuredClone(answers[event.variant % answers.length]));
       break;
     }
     case 'locationCheck': {

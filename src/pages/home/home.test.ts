@@ -891,9 +891,10 @@ describe('HomePage delivery progress', () => {
       { id: 42, tracking: true },
     ],
     [
+      // The client fails a status answer that is not a record with 0.
       'a status answer that is not a record',
       STARTED,
-      [(s) => s.page.updateOrder(), updated(null as unknown as object)],
+      [(s) => s.page.updateOrder(), updated(0)],
       ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order'],
       { id: 42, tracking: true },
     ],

@@ -23,7 +23,7 @@ import { Constants } from '../../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest, isOnline } from '../../models/delivery-profile.models';
 import { MyLocation } from '../../models/my-location.models';
 import { DeliveryStatus, Order, orderNode, readPosition } from '../../models/order.models';
-import { asRecord, textOf } from '../../models/record.models';
+import { isRecord, textOf } from '../../models/record.models';
 import { ApiError, ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { EventBus, TOPIC_ORDER_FETCH, Unsubscribe } from '../../providers/event-bus';
@@ -61,10 +61,6 @@ export const PAN_DELAY = { store: 1000, customer: 1500, entryFix: 1000, tracking
 
 /** The courier marker as the entry procedure draws it, or as tracking draws it. */
 export type MarkerForm = 'entry' | 'tracking';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return asRecord(value) !== null;
-}
 
 /** The stored position, or an empty record when none (or none readable) is stored. */
 function storedLocation(value: unknown): MyLocation {
@@ -140,9 +136,7 @@ export class HomePage extends ScreenPage {
   protected readonly card = computed(() => {
     const order = this.order();
     if (!order) return null;
-    const store: Partial<Order['store']> = isRecord(order.store) ? order.store : {};
-    const customer: Partial<Order['user']> = isRecord(order.user) ? order.user : {};
-    const address: Partial<Order['address']> = isRecord(order.address) ? order.address : {};
+    const { store = {}, user: customer = {}, address = {} } = order;
     return {
       // The customer once the delivery has started, else the store.
       name: textOf(order.delivery_status === 'started' ? customer.name : store.name),
@@ -286,7 +280,6 @@ export class HomePage extends ScreenPage {
       toUpdate,
       order.id,
       (answer) => {
-        if (!isRecord(answer)) return this.statusUpdateFailed(new ApiError(0, answer));
         this.log.log('updateOrderStatus', answer);
         if (answer.status === 'complete') {
           this.dropOrder();

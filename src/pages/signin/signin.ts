@@ -21,6 +21,7 @@ import {
   isValidEmail,
   registrationMessage,
 } from '../../models/rules';
+import { isRecord } from '../../models/record.models';
 import { AuthResponse, SignInRequest, SignUpRequest, User } from '../../models/user.models';
 import { ApiError, ClientService, OnFailure, OnSuccess, PendingCall } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
@@ -45,8 +46,7 @@ export interface PhoneField {
 function isSession(answer: unknown): answer is AuthResponse {
   if (answer === null || typeof answer !== 'object') return false;
   const { user, token } = answer as Partial<Record<string, unknown>>;
-  const userIsRecord = user !== null && typeof user === 'object' && !Array.isArray(user);
-  return userIsRecord && typeof token === 'string' && token !== '';
+  return isRecord(user) && typeof token === 'string' && token !== '';
 }
 
 /**
