@@ -174,7 +174,7 @@ async function holding(s: ReturnType<typeof setup>, held: Order) {
   while (s.position.pending > 0) s.position.rejectNext();
   await flush();
   // Leaves no tracking timer and no call behind.
-  s.page.viewWillLeave();
+  s.page.ionViewWillLeave();
   s.client.calls.length = 0;
   s.steps.length = 0;
 }
@@ -219,7 +219,7 @@ describe('HomePage entry procedure', () => {
   it('checks location, takes one default fix, stores it, asks the route, sends the position, then marks and pans', async () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order());
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.resolveNext(FIX);
     await flush();
@@ -243,9 +243,10 @@ describe('HomePage entry procedure', () => {
 
   it('with location services off, or a check that fails, it shows the alert (a new one each time) and takes no fix', async () => {
     const s = setup({ profile: { is_online: 0 }, locationOn: false });
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
+    s.page.ionViewWillLeave();
     s.locationState.isLocationEnabled = () => Promise.reject(new Error('the plugin did not answer'));
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     const alerts = (TestBed.inject(AlertController) as unknown as ReturnType<typeof overlays>).created;
     expect(alerts).toEqual([
@@ -264,7 +265,7 @@ describe('HomePage entry procedure', () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order({ delivery_status: 'started', status: 'dispatched' }));
     const watch = vi.spyOn(s.page, 'watchLocation');
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     expect(watch).toHaveBeenCalledTimes(1);
     expect(s.position.calls).toHaveLength(0);
@@ -272,7 +273,7 @@ describe('HomePage entry procedure', () => {
 
   it('a failed fix is only logged', async () => {
     const s = setup({ profile: { is_online: 0 } });
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.rejectNext(new Error('timeout'));
     await flush();
@@ -288,7 +289,7 @@ describe('HomePage entry procedure', () => {
   ])('the profile answer with %s starts %i refresh', async (_what, held, answer, refreshes) => {
     const s = setup({ profile: { is_online: 0 } });
     if (held) await holding(s, held);
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.resolveNext(FIX);
     await flush();
@@ -298,7 +299,7 @@ describe('HomePage entry procedure', () => {
 
   it.each([[null], [''], ['ok'], [[1]]])('a profile answer %j is not stored and starts nothing', async (answer) => {
     const s = setup({ profile: { is_online: 1 } });
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.resolveNext(FIX);
     await flush();
@@ -309,7 +310,7 @@ describe('HomePage entry procedure', () => {
 
   it('the construction refresh and the entry profile answer make one fetch', async () => {
     const s = setup({ profile: { is_online: 1 } });
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.resolveNext(FIX);
     await flush();
@@ -321,10 +322,11 @@ describe('HomePage entry procedure', () => {
 describe('HomePage leaving and discarding', () => {
   it('leaving during a refresh drops it, so that the next entry may refresh', async () => {
     const s = setup({ profile: { is_online: 1 } });
-    s.page.viewWillLeave();
+    s.page.ionViewDidEnter();
+    s.page.ionViewWillLeave();
     expect(s.page.refreshingOrder).toBe(false);
     expect(s.client.callsOf('getCurrentOrder')[0].cancelled).toBe(true);
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.resolveNext(FIX);
     await flush();
@@ -334,9 +336,9 @@ describe('HomePage leaving and discarding', () => {
 
   it('leaving dismisses the overlay; a fix that arrives afterwards is still handled', async () => {
     const s = setup({ profile: { is_online: 0 } });
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
-    s.page.viewWillLeave();
+    s.page.ionViewWillLeave();
     expect(s.steps).toContain('dismiss');
     s.position.resolveNext(FIX);
     await flush();
@@ -345,7 +347,7 @@ describe('HomePage leaving and discarding', () => {
 
   // A location check answers some time after it is asked; the screen may have been left by then.
   it.each<[string, (s: ReturnType<typeof setup>) => void]>([
-    ['entry procedure of a started delivery', (s) => s.page.viewDidEnter()],
+    ['entry procedure of a started delivery', (s) => s.page.ionViewDidEnter()],
     [
       'started answer of a status update',
       (s) => {
@@ -357,14 +359,14 @@ describe('HomePage leaving and discarding', () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order({ status: 'dispatched', delivery_status: 'started' }));
     ask(s);
-    s.page.viewWillLeave();
+    s.page.ionViewWillLeave();
     s.steps.length = 0;
     await flush();
     vi.advanceTimersByTime(15000 * 3);
     expect(s.page.watchLocationIntervalId).toBeUndefined();
     expect(s.steps).toEqual([]);
     // Coming back asks again, and tracking starts then.
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     vi.advanceTimersByTime(15000);
     expect(s.steps).toEqual(['location check', 'fix high']);
@@ -381,7 +383,7 @@ describe('HomePage leaving and discarding', () => {
     expect(s.page.order()?.id).toBe(43);
     expect(s.page.watchLocationIntervalId).toBeUndefined();
     expect(s.position.calls).toEqual([]);
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     vi.advanceTimersByTime(15000);
     expect(s.position.calls).toEqual([true]);
@@ -391,7 +393,7 @@ describe('HomePage leaving and discarding', () => {
     const s = setup({ profile: { is_online: 0 }, render: true });
     await holding(s, order());
     s.page.refreshOrder();
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.fixture!.destroy();
     s.position.resolveNext(FIX);
@@ -900,6 +902,7 @@ describe('HomePage delivery progress', () => {
     ],
   ])('%s', async (_what, held, acts, expected, after) => {
     const s = setup({ profile: { is_online: 1 } });
+    s.page.ionViewDidEnter();
     s.next('getCurrentOrder').succeed(held);
     await flush();
     vi.advanceTimersByTime(1500);
@@ -976,7 +979,12 @@ describe('HomePage live tracking', () => {
   async function tracking(options: Setup = {}) {
     const s = setup({ profile: { is_online: 0 }, ...options });
     await holding(s, STARTED);
+    // Shown again: the entry starts tracking the started order.
+    s.page.ionViewDidEnter();
+    await flush();
     s.page.watchLocation();
+    s.steps.length = 0;
+    s.client.calls.length = 0;
     return s;
   }
 
@@ -1086,7 +1094,7 @@ describe('HomePage live tracking', () => {
   it('a late fix while an order is still held reports once more, under the order held then', async () => {
     const s = await tracking();
     vi.advanceTimersByTime(TICK);
-    s.page.viewWillLeave();
+    s.page.ionViewWillLeave();
     s.page.order.set(order({ ...STARTED, id: 77 }));
     s.position.resolveNext(FIX);
     await flush();
@@ -1105,14 +1113,14 @@ describe('HomePage live tracking', () => {
     s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
     s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
     s.next('updateOrderStatus').succeed(STARTED);
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     s.next('updateOrderStatus').succeed(STARTED);
     await flush();
-    s.page.viewWillLeave();
-    s.page.viewDidEnter();
-    s.page.viewWillLeave();
-    s.page.viewDidEnter();
-    s.page.viewDidEnter();
+    s.page.ionViewWillLeave();
+    s.page.ionViewDidEnter();
+    s.page.ionViewWillLeave();
+    s.page.ionViewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     while (s.position.pending > 0) s.position.rejectNext();
     s.position.calls.length = 0;
@@ -1125,11 +1133,11 @@ describe('HomePage live tracking', () => {
     vi.advanceTimersByTime(TICK);
     s.position.resolveNext(FIX);
     await flush();
-    s.page.viewWillLeave();
+    s.page.ionViewWillLeave();
     expect(s.client.last('updateDeliveryProfile').cancelled).toBe(true);
     vi.advanceTimersByTime(TICK * 2);
     expect(s.position.calls).toEqual([true]);
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     vi.advanceTimersByTime(TICK - 1);
     expect(s.position.calls).toEqual([true]);

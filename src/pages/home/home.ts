@@ -162,14 +162,13 @@ export class HomePage extends ScreenPage {
   private readonly pans = new Set<ReturnType<typeof setTimeout>>();
   /** Ends the `order:fetch` listening. */
   private readonly stopListening: Unsubscribe;
-  /** Counts overlay requests, so that one whose text arrives after its dismissal is never shown. */
-  private loadingRequest = 0;
   /**
    * Left and not entered since. A refresh may still run the entry procedure then, but tracking
    * runs only while the screen is shown: it waits for the next entry.
    */
-  private hidden = false;
-  private discarded = false;
+  private get hidden(): boolean {
+    return !this.shown;
+  }
 
   constructor() {
     super();
@@ -194,12 +193,10 @@ export class HomePage extends ScreenPage {
   }
 
   override viewDidEnter(): void {
-    this.hidden = false;
     this.entryProcedure();
   }
 
   override viewWillLeave(): void {
-    this.hidden = true;
     this.cancelCalls();
     this.stopTracking();
     this.dismissLoading();
@@ -208,7 +205,6 @@ export class HomePage extends ScreenPage {
   /** Discarded with its shell: nothing of this screen may run on. */
   override ngOnDestroy(): void {
     super.ngOnDestroy();
-    this.discarded = true;
     this.stopListening();
     this.stopTracking();
     for (const pan of this.pans) clearTimeout(pan);
@@ -607,20 +603,14 @@ export class HomePage extends ScreenPage {
   }
 
   private presentLoading(key: string): void {
-    const request = ++this.loadingRequest;
-    this.textService.text(key, (message) => {
-      if (request === this.loadingRequest && !this.discarded) void this.global.presentLoading(message);
-    });
+    void this.global.presentLoadingKey(key);
   }
 
   private dismissLoading(): void {
-    this.loadingRequest++;
     this.global.dismissLoading();
   }
 
   private toast(key: string): void {
-    this.textService.text(key, (message) => {
-      if (!this.discarded) this.global.showToast(message);
-    });
+    this.global.showToastKey(key);
   }
 }
