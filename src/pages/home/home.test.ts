@@ -25,7 +25,9 @@ import {
 } from '../../testing/workspace-fakes';
 import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import { Call_nowPage } from '../call_now/call_now';
+import { DeliveryTracker } from './delivery-tracker';
 import { HomePage, TOGGLE_FAILED } from './home';
+import { HomeMap } from './home-map';
 
 const TEXTS = en as Record<string, string>;
 
@@ -110,6 +112,9 @@ function setup(options: Setup = {}) {
     screens: [HomePage],
     providers: [
       ...provideWorkspaceFakes(workspace),
+      // The screen's own units, for a screen built as a class without its component providers.
+      DeliveryTracker,
+      HomeMap,
       { provide: MapDrawing, useFactory: () => new FakeDrawing(steps) },
       { provide: ModalController, useValue: overlays(steps, 'modal') },
       { provide: AlertController, useValue: overlays(steps, 'alert') },
