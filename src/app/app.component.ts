@@ -14,7 +14,7 @@ import { RealtimeDatabase } from '../providers/realtime-database';
 import { RootNav } from '../providers/root-nav';
 import { SystemUi } from '../providers/system-ui';
 import { TextService } from '../providers/text.service';
-import { APP_CONFIG } from './app.config';
+import { APP_CONFIG } from '../providers/app-config';
 
 const RIGHT_TO_LEFT = new Set(['ar', 'iw']);
 

@@ -1,41 +1,10 @@
-import { InjectionToken } from '@angular/core';
+import type { AppConfig } from '../providers/app-config';
 // The checked configuration file of this build (scripts/build/inputs.mjs; config/sandbox.json for the tests).
 import values from 'app-config';
 
-/** One selectable display language; `name` is shown in English whatever the current language. */
-export interface LanguageEntry {
-  code: string;
-  name: string;
-}
-
-/** Settings of the Firebase project that serves push messaging and the realtime database. */
-export interface FirebaseSettings {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-}
-
-/** Values fixed when the app is built or installed; nothing changes them at run time. */
-export interface AppConfig {
-  /** Base address of the server API, ending in a slash; endpoint paths are appended directly. */
-  apiBase: string;
-  /** Google Maps key; may be empty, then the map library is loaded without one. */
-  googleApiKey: string;
-  /** Address of the Google Maps JavaScript library (host and path, no query). */
-  googleMapsLibraryUrl: string;
-  /** Image host of the stock marker images, ending in a slash. */
-  googleMapsImageHost: string;
-  /** Public directions address, ending in `maps/dir/`. */
-  googleMapsDirectionsUrl: string;
-  /** Selectable languages; the first is the default. */
-  availableLanguages: readonly LanguageEntry[];
-  firebaseConfig: FirebaseSettings;
-  /** How long a server request may stay unanswered before it fails, in ms (default 30000). */
-  requestTimeoutMs?: number;
-}
+// The token and its types live below the services that read them; named here as well for the app's own use.
+export { APP_CONFIG } from '../providers/app-config';
+export type { AppConfig, FirebaseSettings, LanguageEntry } from '../providers/app-config';
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {
@@ -47,5 +16,3 @@ function deepFreeze<T>(value: T): T {
 
 /** The configuration this build was made with. */
 export const BaseAppConfig: AppConfig = deepFreeze(values as AppConfig);
-
-export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');

@@ -5,7 +5,9 @@ import { Constants } from '../models/constants.models';
 import { DebugLog } from '../providers/debug-log';
 import { RootNav } from '../providers/root-nav';
 import { FakeDebugLog, FakeRootNav, FakeStore, provideTestBasics } from '../testing/fakes';
-import { loadFirstTexts, loadStore } from './app.module';
+import { SigninPage } from '../pages/signin/signin';
+import { TabsPage } from '../pages/tabs/tabs';
+import { ROOT_SCREEN_LOADERS, loadFirstTexts, loadStore } from './app.module';
 
 const FILES: Record<string, Record<string, string>> = {
   en: { login: 'Sign in', home: 'Home' },
@@ -62,5 +64,12 @@ describe('reading the store at start-up', () => {
     await TestBed.runInInjectionContext(loadStore);
     expect(rootNav.preloaded).toEqual([screen]);
     expect(rootNav.roots).toEqual([]);
+  });
+});
+
+describe('the root screens handed to the root navigation', () => {
+  it('load the sign-in screen and the tabbed shell', async () => {
+    await expect(ROOT_SCREEN_LOADERS.signin()).resolves.toBe(SigninPage);
+    await expect(ROOT_SCREEN_LOADERS.tabs()).resolves.toBe(TabsPage);
   });
 });

@@ -14,11 +14,18 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { Constants } from '../models/constants.models';
 import { Helper } from '../models/helper.models';
 import { LocalStore } from '../providers/local-store';
-import { RootNav } from '../providers/root-nav';
+import { ROOT_SCREENS, RootNav, RootScreens } from '../providers/root-nav';
 import { TextService } from '../providers/text.service';
 import { storedCourier } from './app.component';
-import { APP_CONFIG, BaseAppConfig } from './app.config';
+import { APP_CONFIG } from '../providers/app-config';
+import { BaseAppConfig } from './app.config';
 import { provideOfflineStart } from './service-worker';
+
+/** Root screens are loaded on first use, so the first screen carries only its own code. */
+export const ROOT_SCREEN_LOADERS: RootScreens = {
+  signin: () => import('../pages/signin/signin').then((m) => m.SigninPage),
+  tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+};
 
 /**
  * Reads the store into memory before anything runs, so every read after is synchronous; the code
@@ -62,6 +69,7 @@ export const AppModule: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     { provide: APP_CONFIG, useValue: BaseAppConfig },
+    { provide: ROOT_SCREENS, useValue: ROOT_SCREEN_LOADERS },
     provideAppInitializer(loadStore),
     provideAppInitializer(loadFirstTexts),
     provideOfflineStart(),

@@ -1,4 +1,4 @@
-import { readCoordinate, readPosition } from './order.models';
+import { readCoordinate, readDecimal, readPosition } from './order.models';
 
 describe('coordinates', () => {
   it.each([
@@ -19,6 +19,17 @@ describe('coordinates', () => {
     [true, undefined],
   ])('reads %j as %s', (value, expected) => {
     expect(readCoordinate(value)).toBe(expected);
+  });
+
+  it.each([
+    [0, 0],
+    ['-0.5', -0.5],
+    ['.5', 0.5],
+    ['1e400', undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    ['1.2.3', undefined],
+  ])('the one decimal reader reads %j as %s', (value, expected) => {
+    expect(readDecimal(value)).toBe(expected);
   });
 
   it('reads a place only when both coordinates are present', () => {

@@ -1,10 +1,8 @@
-import { DestroyRef, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import type { OnFailure, OnSuccess, PendingCall } from '../providers/client.service';
 import { DebugLog } from '../providers/debug-log';
 import { Global } from '../providers/global';
 import { RootNav } from '../providers/root-nav';
-import { TextService } from '../providers/text.service';
-import { sendUnderOverlay } from './send-under-overlay';
 
 type Start<T> = (onSuccess: OnSuccess<T>, onFailure: OnFailure) => PendingCall;
 
@@ -15,21 +13,14 @@ type Start<T> = (onSuccess: OnSuccess<T>, onFailure: OnFailure) => PendingCall;
  */
 export class FormRequests {
   private readonly global = inject(Global);
-  private readonly textService = inject(TextService);
   private readonly rootNav = inject(RootNav);
   private readonly log = inject(DebugLog);
-  private alive = true;
-  private readonly feedback = { global: this.global, textService: this.textService, alive: () => this.alive };
   /** A send under way: a second tap before its overlay is drawn sends nothing more. */
   private sending = false;
 
-  constructor() {
-    inject(DestroyRef).onDestroy(() => (this.alive = false));
-  }
-
   /** Shows the overlay with the text of `loadingKey`, then starts the call; failures say nothing. */
   request<T>(loadingKey: string, tag: string, start: Start<T>, onAnswer: (answer: T) => void = () => {}): void {
-    sendUnderOverlay(this.feedback, loadingKey, () => {
+    this.global.sendUnderOverlay(loadingKey, () => {
       start(
         (answer) => {
           this.log.log(tag, answer);
@@ -50,10 +41,7 @@ export class FormRequests {
    */
   submit<T>(problem: string | null, tag: string, start: Start<T>): void {
     if (this.sending) return;
-    if (problem) {
-      this.textService.text(problem, (text) => this.global.showToast(text));
-      return;
-    }
+    if (problem) return this.global.showToastKey(problem);
     this.sending = true;
     this.request('sending', tag, (onSuccess, onFailure) =>
       start(

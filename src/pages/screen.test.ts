@@ -15,10 +15,14 @@ class Probe extends ScreenPage {
     this.seen.push('load');
   }
   protected override viewDidEnter() {
-    this.seen.push('enter');
+    this.seen.push(`enter${this.facts()}`);
   }
   protected override viewWillLeave() {
-    this.seen.push('leave');
+    this.seen.push(`leave${this.facts()}`);
+  }
+  /** What the screen knows of itself, as a suffix: " shown", " discarded". */
+  facts(): string {
+    return (this.shown ? ' shown' : '') + (this.discarded ? ' discarded' : '');
   }
 }
 
@@ -32,7 +36,9 @@ describe('ScreenPage', () => {
     page.ionViewWillLeave();
     page.ionViewDidEnter();
     page.ngOnDestroy();
-    expect(page.seen).toEqual(['load', 'enter', 'leave', 'enter', 'leave']);
+    // Shown from just before the entry until just before the leave; discarded once the leave is told.
+    expect(page.seen).toEqual(['load', 'enter shown', 'leave', 'enter shown', 'leave']);
+    expect(page.facts()).toBe(' discarded');
   });
 
   it('a screen discarded while hidden is not told to leave again', () => {
@@ -40,7 +46,7 @@ describe('ScreenPage', () => {
     page.ionViewDidEnter();
     page.ionViewWillLeave();
     page.ngOnDestroy();
-    expect(page.seen).toEqual(['enter', 'leave']);
+    expect(page.seen).toEqual(['enter shown', 'leave']);
   });
 });
 
@@ -64,7 +70,7 @@ describe('a screen with its own Angular view hooks', () => {
     const page = fixture.componentInstance;
     page.ionViewDidEnter();
     fixture.destroy();
-    expect(page.seen).toEqual(['load', 'own view hook', 'enter', 'leave', 'own destroy']);
+    expect(page.seen).toEqual(['load', 'own view hook', 'enter shown', 'leave', 'own destroy']);
   });
 });
 

@@ -10,10 +10,24 @@ import { AfterViewInit, Directive, OnDestroy } from '@angular/core';
  * `ionViewWillLeave`) belong to this class. A screen that needs Angular's own view hooks
  * (`ngAfterViewInit`, `ngOnDestroy`) overrides them and calls `super` first; otherwise it
  * loses `viewDidLoad`, or the leave it is owed when it is discarded while shown.
+ *
+ * Two facts about the display are kept here for every screen: `shown` (entered and not left
+ * since) and `discarded` (destroyed: nothing of the screen may run on).
  */
 @Directive()
 export abstract class ScreenPage implements AfterViewInit, OnDestroy {
-  private visible = false;
+  private isShown = false;
+  private isDiscarded = false;
+
+  /** Entered, and not left since. */
+  protected get shown(): boolean {
+    return this.isShown;
+  }
+
+  /** Destroyed: a late continuation of this screen must do nothing. */
+  protected get discarded(): boolean {
+    return this.isDiscarded;
+  }
 
   ngAfterViewInit(): void {
     this.viewDidLoad();
@@ -21,20 +35,21 @@ export abstract class ScreenPage implements AfterViewInit, OnDestroy {
 
   /** Called by the navigation stacks (and by the tabbed shell on a tab switch). */
   ionViewDidEnter(): void {
-    if (this.visible) return;
-    this.visible = true;
+    if (this.isShown) return;
+    this.isShown = true;
     this.viewDidEnter();
   }
 
   ionViewWillLeave(): void {
-    if (!this.visible) return;
-    this.visible = false;
+    if (!this.isShown) return;
+    this.isShown = false;
     this.viewWillLeave();
   }
 
   /** A screen inside a tab is discarded with the whole shell without being told it leaves. */
   ngOnDestroy(): void {
     this.ionViewWillLeave();
+    this.isDiscarded = true;
   }
 
   protected viewDidLoad(): void {}

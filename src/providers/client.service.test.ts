@@ -1,7 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, AppConfig } from '../app/app.config';
+import { APP_CONFIG, AppConfig } from './app-config';
 import { BankDetail } from '../models/bank-detail.models';
 import { Constants } from '../models/constants.models';
 import { ProfileUpdateRequest } from '../models/delivery-profile.models';
@@ -9,7 +9,15 @@ import { EarningResponse } from '../models/earning.models';
 import { Order } from '../models/order.models';
 import { SupportRequest } from '../models/support.models';
 import { ResetRequest, SignInRequest, SignUpRequest } from '../models/user.models';
-import { ApiError, ClientService, OnFailure, OnSuccess, PendingCall, roundToHundredths } from './client.service';
+import {
+  ApiError,
+  ClientService,
+  OnFailure,
+  OnSuccess,
+  PendingCall,
+  readOrder,
+  roundToHundredths,
+} from './client.service';
 import { DebugLog } from './debug-log';
 import { LocalStore } from './local-store';
 import { Session } from './session';
@@ -442,16 +450,16 @@ describe('ClientService', () => {
       created_at: '2020-03-01 00:07:00',
       updated_at: '2019-07-15 13:05:00',
       store: { name: 'Pasta Bar', latitude: '52.37', longitude: 4.89 },
-      notes: 'ring twice',
     };
+    const answered = { ...order, notes: 'ring twice' };
 
     it('getCurrentOrder hands the order on with its dates written for display', () => {
-      start((c, s, f) => c.getCurrentOrder(s, f)).req.flush(JSON.stringify(order));
+      start((c, s, f) => c.getCurrentOrder(s, f)).req.flush(JSON.stringify(answered));
       expect(answer()).toEqual({ ...order, created_at: 'Sun, Mar 1, 12:07 am', updated_at: 'Mon, Jul 15, 1:05 pm' });
     });
 
     it('updateOrderStatus hands the same order on with the server texts', () => {
-      start((c, s, f) => c.updateOrderStatus('complete', 57, s, f)).req.flush(JSON.stringify(order));
+      start((c, s, f) => c.updateOrderStatus('complete', 57, s, f)).req.flush(JSON.stringify(answered));
       expect((answer() as Order).updated_at).toBe('2019-07-15 13:05:00');
       expect(answer()).toEqual(order);
     });
@@ -461,7 +469,7 @@ describe('ClientService', () => {
       [0, 'api/delivery/update-delivery-status/0'],
       [Number.MAX_SAFE_INTEGER, `api/delivery/update-delivery-status/${Number.MAX_SAFE_INTEGER}`],
     ])('updateOrderStatus for the order number %j goes to %s', (id, path) => {
-      const { req } = start((c, s, f) => c.updateOrderStatus('started', id as number, s, f));
+      const { req } = start((c, s, f) => c.updateOrderStatus('started', id, s, f));
       expect(req.request.urlWithParams).toBe(API + path);
       req.flush('{}');
       expect(answer()).toEqual({});
@@ -490,6 +498,21 @@ describe('ClientService', () => {
     );
 
     it.each([
+      ['JSON null', 'null'],
+      ['an array', '[{"id":1}]'],
+      ['a text', '"order"'],
+      ['an empty body', ''],
+    ])('updateOrderStatus fails with status 0 for %s', (_case, body) => {
+      start((c, s, f) => c.updateOrderStatus('started', 57, s, f)).req.flush(body);
+      expect(failure().status).toBe(0);
+    });
+
+    it('updateOrderStatus hands an empty record on as an order without members', () => {
+      start((c, s, f) => c.updateOrderStatus('started', 57, s, f)).req.flush('{}');
+      expect(answer()).toEqual({});
+    });
+
+    it.each([
       ['an empty body', ''],
       ['JSON null', 'null'],
       ['an empty object', '{}'],
@@ -498,6 +521,49 @@ describe('ClientService', () => {
     ])('getCurrentOrder fails with status 0 for %s', (_case, body) => {
       start((c, s, f) => c.getCurrentOrder(s, f)).req.flush(body);
       expect(failure().status).toBe(0);
+    });
+  });
+
+  describe('readOrder', () => {
+    it.each([
+      ['members of the wrong type are absent', { id: null, status: 3, delivery_status: null, updated_at: {} }, {}],
+      // Whether an id can name an address is the order-number rule's decision, where it is used.
+      ['an id is kept as a number or a text', { id: '57', status: 'x' }, { id: '57', status: 'x' }],
+      ['an id that is a record is absent', { id: { n: 1 } }, {}],
+      [
+        'coordinates stay as they came when they are decimals',
+        { store: { latitude: '52.37', longitude: 4.89 }, address: { latitude: ' 1.5 ', longitude: '1e1' } },
+        { store: { latitude: '52.37', longitude: 4.89 }, address: { latitude: ' 1.5 ', longitude: '1e1' } },
+      ],
+      [
+        'coordinates that are no decimals are absent, zero is kept',
+        { store: { latitude: 'north', longitude: true }, address: { latitude: 0, longitude: '' } },
+        { store: {}, address: { latitude: 0 } },
+      ],
+      ['places and people that are no records are absent', { store: 'Pasta Bar', address: [], user: null }, {}],
+      [
+        'the texts of places and people are kept, others dropped',
+        {
+          store: { name: 'P', area: 'A', address: 'S 1', user: { mobile_number: '555', pin: 1 }, owner: 'x' },
+          address: { address: 7 },
+          user: { name: 'Anna', mobile_number: 5550100 },
+        },
+        {
+          store: { name: 'P', area: 'A', address: 'S 1', user: { mobile_number: '555' } },
+          address: {},
+          user: { name: 'Anna' },
+        },
+      ],
+      ['a store account that is no record is absent', { store: { user: 'x' } }, { store: {} }],
+    ])('%s', (_case, raw, read) => {
+      expect(readOrder(raw)).toEqual(read);
+    });
+
+    it('gives a new record and leaves the answer as it was', () => {
+      const raw = { id: 1, store: { name: 'P' } };
+      const read = readOrder(raw);
+      read.store!.name = 'Q';
+      expect(raw.store.name).toBe('P');
     });
   });
 

@@ -1,12 +1,20 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from '../app/app.config';
+import { APP_CONFIG } from './app-config';
 import { BankDetail } from '../models/bank-detail.models';
 import { Constants } from '../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest } from '../models/delivery-profile.models';
 import { Earning, EarningResponse } from '../models/earning.models';
-import { DeliveryStatus, DeliveryStatusRequest, Order, orderNode } from '../models/order.models';
+import {
+  Coordinate,
+  DeliveryStatus,
+  DeliveryStatusRequest,
+  Order,
+  orderNode,
+  readDecimal,
+} from '../models/order.models';
 import { PushTokenRequest } from '../models/push.models';
+import { isRecord } from '../models/record.models';
 import { Setting } from '../models/setting.models';
 import { SupportRequest } from '../models/support.models';
 import { AuthResponse, ResetRequest, SignInRequest, SignUpRequest } from '../models/user.models';
@@ -157,12 +165,13 @@ export class ClientService {
 
   /**
    * Moves the delivery on; the answered order keeps the server's date texts. An id that is no
-   * order number (whatever the server sent) fails with status 0 and is sent nowhere.
+   * order number (whatever the server sent) fails with status 0 and is sent nowhere; an answer that
+   * is no record fails with 0 as well.
    */
   updateOrderStatus(
     status: DeliveryStatus,
-    id: number,
-    onSuccess: OnSuccess<Order | null>,
+    id: Order['id'],
+    onSuccess: OnSuccess<Order>,
     onFailure: OnFailure,
   ): PendingCall {
     const node = orderNode(id);
@@ -175,7 +184,7 @@ export class ClientService {
         path: 'api/delivery/update-delivery-status/' + node,
         token: this.storedToken(),
         body: new DeliveryStatusRequest(status),
-        rework: asIs,
+        rework: readOrder,
       },
       onSuccess,
       onFailure,
@@ -402,18 +411,57 @@ function parseIfJson(text: string): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+type Members = Record<string, unknown>;
+
+/** The members of `record` named in `names` whose value passes `read`, read; the others absent. */
+function pick<T>(record: Members, names: readonly string[], read: (value: unknown) => unknown): Partial<T> {
+  const picked: Members = {};
+  for (const name of names) {
+    const value = read(record[name]);
+    if (value !== undefined) picked[name] = value;
+  }
+  return picked as Partial<T>;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+const coordinate = (value: unknown): Coordinate | undefined =>
+  readDecimal(value) === undefined ? undefined : (value as Coordinate);
+const nested = <T>(value: unknown, read: (record: Members) => T) => (isRecord(value) ? read(value) : undefined);
+
+/**
+ * An order answer as the app reads it: each member as the record of orders gives it (numbers,
+ * texts, coordinates as a number or a decimal text, as they came) or absent, never of another
+ * type. Anything that is not a JSON object is no order.
+ */
+export function readOrder(answer: unknown): Order {
+  if (!isRecord(answer)) throw new UnfitAnswer();
+  const order: Order = {
+    ...pick<Order>(answer, ['status', 'delivery_status', 'created_at', 'updated_at'], text),
+    ...pick<Order>(answer, ['id'], (id) => (typeof id === 'number' || typeof id === 'string' ? id : undefined)),
+  };
+  const store = nested(answer['store'], (record) => ({
+    ...pick(record, ['name', 'area', 'address'], text),
+    ...pick(record, ['latitude', 'longitude'], coordinate),
+    ...pick(record, ['user'], (user) => nested(user, (account) => pick(account, ['mobile_number'], text))),
+  }));
+  const address = nested(answer['address'], (record) => ({
+    ...pick(record, ['address'], text),
+    ...pick(record, ['latitude', 'longitude'], coordinate),
+  }));
+  const customer = nested(answer['user'], (record) => pick(record, ['name', 'mobile_number'], text));
+  if (store) order.store = store;
+  if (address) order.address = address;
+  if (customer) order.user = customer;
+  return order;
 }
 
 /** The current order with its dates written for display; an empty answer is no order. */
 function reworkOrder(answer: unknown): Order {
   if (!isRecord(answer) || Object.keys(answer).length === 0) throw new UnfitAnswer();
-  for (const member of ['created_at', 'updated_at']) {
-    const value = answer[member];
-    if (typeof value === 'string') answer[member] = formatDateTime(value);
-  }
-  return answer as Order;
+  const order = readOrder(answer);
+  if (order.created_at !== undefined) order.created_at = formatDateTime(order.created_at);
+  if (order.updated_at !== undefined) order.updated_at = formatDateTime(order.updated_at);
+  return order;
 }
 
 /** Earnings with a rounded total and a date-time value per entry; nothing partial is handed on. */

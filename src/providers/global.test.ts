@@ -31,7 +31,18 @@ class FakeOverlay {
   }
 }
 
-function setup(options: { refuse?: boolean } = {}) {
+/** Texts that arrive only when the test lets them, as the text files load. */
+class HeldTexts extends FakeTextService {
+  private readonly held: (() => void)[] = [];
+  override text(key: string, deliver: (text: string) => void): void {
+    this.held.push(() => super.text(key, deliver));
+  }
+  deliverAll(): void {
+    for (const deliver of this.held.splice(0)) deliver();
+  }
+}
+
+function setup(options: { refuse?: boolean; texts?: FakeTextService } = {}) {
   const created: Record<'loading' | 'toast' | 'alert', FakeOverlay[]> = { loading: [], toast: [], alert: [] };
   const controller = (kind: keyof typeof created) => ({
     create: async (overlayOptions: Record<string, unknown>) => {
@@ -48,7 +59,7 @@ function setup(options: { refuse?: boolean } = {}) {
       { provide: LoadingController, useValue: controller('loading') },
       { provide: ToastController, useValue: controller('toast') },
       { provide: AlertController, useValue: controller('alert') },
-      { provide: TextService, useValue: new FakeTextService({ error: 'Erreur', dismiss: 'Fermer' }) },
+      { provide: TextService, useValue: options.texts ?? new FakeTextService(TEXTS) },
       { provide: DebugLog, useValue: log },
     ],
   });
@@ -56,6 +67,7 @@ function setup(options: { refuse?: boolean } = {}) {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const TEXTS = { error: 'Erreur', dismiss: 'Fermer', loading: 'Chargement', saved: 'Enregistré', refused: 'Refusé' };
 
 describe('Global', () => {
   it('shows and closes its own overlay; dismissing without one does nothing', async () => {
@@ -210,5 +222,49 @@ describe('Global', () => {
       buttons: ['Fermer'],
     });
     expect(created.alert[1].options).toEqual({ header: 'Erreur', subHeader: undefined, buttons: ['Fermer'] });
+  });
+
+  describe('by text key', () => {
+    it('shows the overlay, the toast and the alert with the texts of their keys', async () => {
+      const { global, created } = setup();
+      await global.presentLoadingKey('loading');
+      global.showToastKey('saved');
+      global.presentErrorAlertKey('refused');
+      await settle();
+      expect(created.loading.map((o) => [o.options['message'], o.presented])).toEqual([['Chargement', true]]);
+      expect(created.toast.map((t) => t.options['message'])).toEqual(['Enregistré']);
+      expect(created.alert.map((a) => a.options['subHeader'])).toEqual(['Refusé']);
+    });
+
+    it('an overlay dismissed (or replaced) before its text arrives is never shown', async () => {
+      const texts = new HeldTexts(TEXTS);
+      const { global, created } = setup({ texts });
+      const dismissed = global.presentLoadingKey('loading');
+      global.dismissLoading();
+      const replaced = global.presentLoadingKey('loading');
+      void global.presentLoading('Now');
+      texts.deliverAll();
+      await Promise.all([dismissed, replaced]);
+      await settle();
+      expect(created.loading.map((o) => o.options['message'])).toEqual(['Now']);
+    });
+
+    it('sends under the drawn overlay, and nothing once its screen is gone', async () => {
+      const texts = new HeldTexts(TEXTS);
+      const { global, created } = setup({ texts });
+      const sent: string[] = [];
+      global.sendUnderOverlay('loading', () => sent.push(`sent, overlay drawn: ${created.loading[0]?.presented}`));
+      expect(sent).toEqual([]);
+      texts.deliverAll();
+      await settle();
+      expect(sent).toEqual(['sent, overlay drawn: true']);
+
+      global.sendUnderOverlay('loading', () => sent.push('late'));
+      TestBed.resetTestingModule();
+      texts.deliverAll();
+      await settle();
+      expect(sent).toHaveLength(1);
+      expect(created.loading).toHaveLength(1);
+    });
   });
 });

@@ -46,6 +46,8 @@ export class Global implements OnDestroy {
   /** Whether this screen's overlay is up. */
   readonly loadingShown = this.shown.asReadonly();
   private loading?: Promise<HTMLIonLoadingElement>;
+  /** Counts overlay requests by key, so that one whose text arrives after a dismissal is never shown. */
+  private loadingRequest = 0;
   private destroyed = false;
 
   /**
@@ -70,8 +72,34 @@ export class Global implements OnDestroy {
       .catch((e: unknown) => this.log.error('presentLoading', e));
   }
 
-  /** Closes this screen's overlay, if it has one up; otherwise does nothing. */
+  /**
+   * Shows the overlay with the text of `key` once that text is known, unless the overlay was
+   * dismissed (or another asked for) meanwhile. Settles once it is drawn, or once it will not be.
+   */
+  presentLoadingKey(key: string): Promise<void> {
+    const request = ++this.loadingRequest;
+    return new Promise((settled) =>
+      this.textService.text(key, (message) => {
+        if (request !== this.loadingRequest || this.destroyed) return settled();
+        void this.presentLoading(message).then(settled);
+      }),
+    );
+  }
+
+  /**
+   * Shows the overlay with the text of `loadingKey`, then sends: the request leaves only once the
+   * overlay is drawn, so an answer that comes at once can never close an overlay still on its way.
+   * Nothing is sent once the screen is gone.
+   */
+  sendUnderOverlay(loadingKey: string, send: () => void): void {
+    void this.presentLoadingKey(loadingKey).then(() => {
+      if (!this.destroyed) send();
+    });
+  }
+
+  /** Closes this screen's overlay, if it has one up (or is about to show one); otherwise does nothing. */
   dismissLoading(): void {
+    this.loadingRequest++;
     if (!this.shown()) return;
     this.shown.set(false);
     const loading = this.loading;
@@ -92,6 +120,16 @@ export class Global implements OnDestroy {
       .create({ message, duration: TOAST_DURATION_MS, position: 'bottom', positionAnchor: toastAnchor() })
       .then((toast) => toast.present())
       .catch((e) => this.log.error('showToast', e));
+  }
+
+  /** A toast with the text of `key`. */
+  showToastKey(key: string): void {
+    this.textService.text(key, (message) => this.showToast(message));
+  }
+
+  /** An error alert with the text of `key`. */
+  presentErrorAlertKey(key: string): void {
+    this.textService.text(key, (message) => this.presentErrorAlert(message));
   }
 
   /** An alert titled "Error" with `msg` and a Dismiss button, in the current language. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG } from '../app/app.config';
+import { APP_CONFIG } from './app-config';
 import { FakeDebugLog, TEST_CONFIG } from '../testing/fakes';
 import { FakeMap, installFakeMapsApi, literal, removeFakeMapsApi, type FakeMapsApi } from '../testing/fake-maps-api';
 import { FakeConnectivity } from '../testing/workspace-fakes';

@@ -1,6 +1,6 @@
 import { DOCUMENT, DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { APP_CONFIG } from '../app/app.config';
+import { APP_CONFIG } from './app-config';
 import { Connectivity } from './connectivity-service';
 import { DebugLog } from './debug-log';
 

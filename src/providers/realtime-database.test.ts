@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { FirebaseSettings } from '../app/app.config';
+import type { FirebaseSettings } from './app-config';
 import { FakeRootNav } from '../testing/fakes';
 import { FIREBASE_SDK, FirebaseSdk, RealtimeDatabase, WHEN_IDLE } from './realtime-database';
 import { RootNav } from './root-nav';

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { FirebaseSettings } from '../app/app.config';
+import type { FirebaseSettings } from './app-config';
 import { RootNav } from './root-nav';
 
 type DatabaseSdk = typeof import('firebase/database');

@@ -1,14 +1,26 @@
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/standalone';
-import { SigninPage } from '../pages/signin/signin';
-import { TabsPage } from '../pages/tabs/tabs';
 import { FakeDebugLog } from '../testing/fakes';
 import { DebugLog } from './debug-log';
-import { RootNav } from './root-nav';
+import { ROOT_SCREENS, RootNav, RootScreen } from './root-nav';
+
+/** Stand-ins for the two root screens, whose code the app hands in. */
+class SigninPage {}
+class TabsPage {}
 
 function setup() {
   const log = new FakeDebugLog();
-  TestBed.configureTestingModule({ providers: [{ provide: DebugLog, useValue: log }] });
+  const loads: RootScreen[] = [];
+  const load = (screen: RootScreen, component: unknown) => () => {
+    loads.push(screen);
+    return Promise.resolve(component as never);
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DebugLog, useValue: log },
+      { provide: ROOT_SCREENS, useValue: { signin: load('signin', SigninPage), tabs: load('tabs', TabsPage) } },
+    ],
+  });
   const roots: unknown[] = [];
   const finishers: (() => void)[] = [];
   let refuse = false;
@@ -24,7 +36,7 @@ function setup() {
   };
   const rootNav = TestBed.inject(RootNav);
   rootNav.attach(nav as unknown as IonNav);
-  return { rootNav, roots, finishers, log, refuseNext: () => (refuse = true) };
+  return { rootNav, roots, finishers, log, loads, refuseNext: () => (refuse = true) };
 }
 
 /** Lets the loads of the screens' code and the queue move on until `roots` has `count` entries. */
@@ -75,7 +87,7 @@ describe('RootNav', () => {
   });
 
   it('a screen loaded ahead is neither shown nor counted as the first screen until it is set', async () => {
-    const { rootNav, roots, finishers } = setup();
+    const { rootNav, roots, finishers, loads } = setup();
     let firstShown = false;
     void rootNav.firstScreen.then(() => (firstShown = true));
     rootNav.preload('signin');
@@ -87,5 +99,6 @@ describe('RootNav', () => {
     finishers[0]();
     await shown;
     expect([roots, firstShown]).toEqual([[SigninPage], true]);
+    expect(loads).toEqual(['signin']);
   });
 });

@@ -1,15 +1,15 @@
-import { Injectable, Type, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import type { IonNav } from '@ionic/angular/standalone';
 import { DebugLog } from './debug-log';
 
 /** The screens that can stand at the root of the app. */
 export type RootScreen = 'signin' | 'tabs';
 
-/** Root screens are loaded on first use, so the first screen carries only its own code. */
-const ROOT_SCREENS: Record<RootScreen, () => Promise<Type<unknown>>> = {
-  signin: () => import('../pages/signin/signin').then((m) => m.SigninPage),
-  tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
-};
+/** How the code of each root screen is loaded. */
+export type RootScreens = Record<RootScreen, () => Promise<Type<unknown>>>;
+
+/** The root screens' loaders; the app hands them in, as it knows its screens and this service does not. */
+export const ROOT_SCREENS = new InjectionToken<RootScreens>('root.screens');
 
 /**
  * The root navigation stack, reachable from any screen (also from inside a tab).
@@ -18,6 +18,7 @@ const ROOT_SCREENS: Record<RootScreen, () => Promise<Type<unknown>>> = {
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly log = inject(DebugLog);
+  private readonly screens = inject(ROOT_SCREENS);
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
   /** Replacements run one after the other, in the order asked, so the last one wins. */
@@ -50,7 +51,7 @@ export class RootNav {
   private load(screen: RootScreen): Promise<Type<unknown>> {
     let code = this.code.get(screen);
     if (!code) {
-      code = ROOT_SCREENS[screen]();
+      code = this.screens[screen]();
       this.code.set(screen, code);
       code.catch(() => this.code.delete(screen));
     }

@@ -5,6 +5,7 @@ import { Dialer } from '../providers/dialer';
 import { ExternalAddress } from '../providers/external-address';
 import { GoogleMaps } from '../providers/google-maps';
 import { LocationState } from '../providers/location-state';
+import type { MapDrawing, MapMarker, MapPoint, RouteAnswer, RouteUnits } from '../providers/map-drawing';
 import { PositionFix, PositionService } from '../providers/position';
 import type { Surface } from './fakes';
 
@@ -138,6 +139,34 @@ export class FakePosition implements Surface<PositionService> {
   /** Fails the oldest waiting fix. */
   rejectNext(error: unknown = new Error('no position')): void {
     this.answers.rejectNext(error);
+  }
+}
+
+/**
+ * Drawing on the map without a map: one record of what was drawn, in order ("add Restaurant
+ * 1,2 icon.png", "move 1 3,4", "pan 1,2", "route 1,2 -> 3,4 metric"), and the route answers
+ * still to give.
+ */
+export class FakeMapDrawing implements Surface<MapDrawing> {
+  readonly drawn: string[] = [];
+  /** The answers of the route requests, to call when the test likes. */
+  readonly routeAnswers: RouteAnswer[] = [];
+  private markers = 0;
+
+  addMarker(at: MapPoint, title: string, icon: string): MapMarker {
+    this.drawn.push(`add ${title} ${at.lat},${at.lng} ${icon}`);
+    return { id: ++this.markers } as unknown as MapMarker;
+  }
+  moveMarker(marker: MapMarker, at: MapPoint): void {
+    this.drawn.push(`move ${(marker as unknown as { id: number }).id} ${at.lat},${at.lng}`);
+  }
+  panTo(at: MapPoint): void {
+    this.drawn.push(`pan ${at.lat},${at.lng}`);
+  }
+  routeFigures(from: MapPoint, to: MapPoint, units: RouteUnits, answer: RouteAnswer): boolean {
+    this.drawn.push(`route ${from.lat},${from.lng} -> ${to.lat},${to.lng} ${units ?? 'default'}`);
+    this.routeAnswers.push(answer);
+    return true;
   }
 }
 

@@ -82,7 +82,7 @@ export class BankdatailsPage extends ScreenPage {
 
   protected readonly inputs = BANK_INPUTS;
   /** What each input shows: a member that is no text shows as empty. */
-  protected readonly shown = computed(() => {
+  protected readonly fieldTexts = computed(() => {
     const detail = this.bankDetail();
     return Object.fromEntries(BANK_INPUTS.map(({ field }) => [field, textOf(detail[field])])) as Record<
       BankField,

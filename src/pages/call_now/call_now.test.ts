@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
+import { readOrder } from '../../providers/client.service';
 import { Dialer } from '../../providers/dialer';
 import { useFakes } from '../../testing/fakes';
 import { FakeDialer } from '../../testing/workspace-fakes';
@@ -130,16 +131,19 @@ describe('Call_nowPage', () => {
       'addresses and numbers that are no texts',
       { id: 1, store: { address: { x: 1 }, user: 1 }, address: { address: 7 }, user: [] },
     ],
-  ])('with %s, shows the rows without addresses and dials nothing', async (_case, order) => {
-    const { page, dialer, settle } = await open(order);
-    expect(rows(page)).toEqual([
-      ['Call Restaurant', ''],
-      ['Call Customer', ''],
-    ]);
-    page.querySelectorAll<HTMLElement>('ion-item').forEach((item) => item.click());
-    await settle();
-    expect(dialer.dialed).toEqual([]);
-  });
+  ])(
+    'with %s, as read at the server boundary, shows the rows without addresses and dials nothing',
+    async (_case, raw) => {
+      const { page, dialer, settle } = await open(raw === undefined ? undefined : readOrder(raw));
+      expect(rows(page)).toEqual([
+        ['Call Restaurant', ''],
+        ['Call Customer', ''],
+      ]);
+      page.querySelectorAll<HTMLElement>('ion-item').forEach((item) => item.click());
+      await settle();
+      expect(dialer.dialed).toEqual([]);
+    },
+  );
 
   it('reads the order once: later changes to the record do not show', async () => {
     const order = structuredClone(ORDER);

@@ -23,30 +23,21 @@ interface CallRow {
   number: string | undefined;
 }
 
-function member(record: unknown, name: string): unknown {
-  return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The numbers and addresses of the order's store and customer, as the record gives them. */
+/** The numbers and addresses of the order's store and customer, as the order gives them. */
 function callRows(order: Order | undefined): CallRow[] {
-  const store = member(order, 'store');
-  const storeNumber = member(member(store, 'user'), 'mobile_number');
-  const customerNumber = member(member(order, 'user'), 'mobile_number');
+  const storeNumber = order?.store?.user?.mobile_number;
+  const customerNumber = order?.user?.mobile_number;
   return [
     {
       id: 'store',
       labelKey: 'call_restaurant',
-      address: text(member(store, 'address')),
+      address: order?.store?.address ?? '',
       number: isDialable(storeNumber) ? storeNumber : undefined,
     },
     {
       id: 'customer',
       labelKey: 'call_customer',
-      address: text(member(member(order, 'address'), 'address')),
+      address: order?.address?.address ?? '',
       number: isDialable(customerNumber) ? customerNumber : undefined,
     },
   ];

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -17,7 +17,6 @@ import { DebugLog } from '../../providers/debug-log';
 import { Global } from '../../providers/global';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
-import { sendUnderOverlay } from '../send-under-overlay';
 
 /**
  * Asks the server to mail a password reset. Always ends back on the sign-in screen: with
@@ -41,24 +40,13 @@ export class ForgotpasswordPage extends ScreenPage {
   readonly email = signal('');
 
   private busy = false;
-  private alive = true;
-  private readonly feedback = { global: this.global, textService: this.textService, alive: () => this.alive };
-
-  constructor() {
-    super();
-    // The screen's own client cancels its calls; this keeps a late overlay or dialog from sending.
-    inject(DestroyRef).onDestroy(() => (this.alive = false));
-  }
 
   requestReset(): void {
     if (this.busy) return;
     const email = this.email();
-    if (!isValidEmail(email)) {
-      this.textService.text('invalid_email', (text) => this.global.showToast(text));
-      return;
-    }
+    if (!isValidEmail(email)) return this.global.showToastKey('invalid_email');
     this.busy = true;
-    sendUnderOverlay(this.feedback, 'rqst_reset_password', () => {
+    this.global.sendUnderOverlay('rqst_reset_password', () => {
       this.client.forgetPassword(
         new ResetRequest(email),
         (answer) => {

@@ -1,19 +1,22 @@
 import { MyLocation } from '../../models/my-location.models';
+import { readDecimal } from '../../models/order.models';
 
 /** A decimal number as written in an address: optional sign, digits, optional fraction. */
 const PLAIN_DECIMAL = /^[+-]?\d+(?:\.\d+)?$/;
 
 /**
  * A coordinate as the text it is written as in the directions address, or undefined when it
- * is not a number: a text stays as it came, a number is written in its shortest decimal form.
+ * is not a number: a plain decimal text stays as it came, any other decimal is written in its
+ * shortest plain form.
  */
 export function coordinateText(value: unknown): string | undefined {
-  if (typeof value === 'string') return PLAIN_DECIMAL.test(value) ? value : undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
-  const shortest = String(value);
+  const number = readDecimal(value);
+  if (number === undefined) return undefined;
+  if (typeof value === 'string' && PLAIN_DECIMAL.test(value)) return value;
+  const shortest = String(number);
   if (PLAIN_DECIMAL.test(shortest)) return shortest;
   // Very small values come out in exponent form; write their digits out.
-  const fixed = value.toFixed(20).replace(/\.?0+$/, '');
+  const fixed = number.toFixed(20).replace(/\.?0+$/, '');
   return PLAIN_DECIMAL.test(fixed) ? fixed : undefined;
 }
 

@@ -1,5 +1,6 @@
 // The home screen under random orders of its events: whatever the courier taps, whenever the server
 // answers or fails, whenever a position fix or a timer comes, the screen keeps its promises.
+import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular/standalone';
 import fc from 'fast-check';
@@ -9,10 +10,14 @@ import { Helper } from '../../models/helper.models';
 import type { Order } from '../../models/order.models';
 import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
 import { MapDrawing, MapPoint, RouteAnswer } from '../../providers/map-drawing';
-import { Operation, Surface, useFakes } from '../../testing/fakes';
+import { isRecord } from '../../models/record.models';
+import { readOrder } from '../../providers/client.service';
+import { FakeCall, Operation, Surface, provideScreenFakes, useFakes } from '../../testing/fakes';
 import { orderWith } from '../../testing/order-fixtures';
 import { PendingAnswer, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
+import { DeliveryTracker } from './delivery-tracker';
 import { HomePage } from './home';
+import { HomeMap } from './home-map';
 
 // ---- the events ----------------------------------------------------------------------------------
 
@@ -41,22 +46,27 @@ const screenEvent: fc.Arbitrary<ScreenEvent> = fc.oneof(
   { arbitrary: fc.constant({ do: 'figuresRow' as const }), weight: 1 },
   { arbitrary: fc.constant({ do: 'orderFetch' as const }), weight: 1 },
   { arbitrary: fc.constant({ do: 'actionButton' as const }), weight: 2 },
-  { arbitrary: fc.record({ do: fc.constant('answer' as const), pick, variant: fc.nat({ max: 7 }) }), weight: 6 },
+  { arbitrary: fc.record({ do: fc.constant('answer' as const), pick, variant: fc.nat({ max: 15 }) }), weight: 8 },
   {
     arbitrary: fc.record({ do: fc.constant('fail' as const), pick, status: fc.constantFrom(0, 404, 422, 500) }),
     weight: 3,
   },
   {
-    arbitrary: fc.record({ do: fc.constant('stale' as const), pick, variant: fc.nat({ max: 7 }), fails: fc.boolean() }),
+    arbitrary: fc.record({
+      do: fc.constant('stale' as const),
+      pick,
+      variant: fc.nat({ max: 15 }),
+      fails: fc.boolean(),
+    }),
     weight: 1,
   },
   {
     arbitrary: fc.record({
       do: fc.constant('locationCheck' as const),
       pick,
-      outcome: fc.constantFrom('on' as const, 'on' as const, 'off' as const, 'fails' as const),
+      outcome: fc.constantFrom('on' as const, 'on' as const, 'on' as const, 'off' as const, 'fails' as const),
     }),
-    weight: 3,
+    weight: 4,
   },
   {
     arbitrary: fc.record({
@@ -67,7 +77,7 @@ const screenEvent: fc.Arbitrary<ScreenEvent> = fc.oneof(
     weight: 3,
   },
   {
-    arbitrary: fc.record({ do: fc.constant('time' as const), ms: fc.constantFrom(500, 1000, 1500, 15000) }),
+    arbitrary: fc.record({ do: fc.constant('time' as const), ms: fc.constantFrom(500, 1000, 1500, 15000, 15000) }),
     weight: 3,
   },
   { arbitrary: fc.constant({ do: 'discard' as const }), weight: 1 },
@@ -79,27 +89,42 @@ function order(id: number, status: string, delivery_status: string): Order {
   return orderWith({ id, status, delivery_status });
 }
 
-/** Answers that can reach the screen for each operation it uses, good and bad. */
+/**
+ * Answers that can reach the screen for each operation it uses, good and bad. The ones that lead
+ * to a running delivery (a dispatched order, a started one) come more often, so that most runs
+ * have a delivery to track.
+ */
 const ANSWERS: Partial<Record<Operation, unknown[]>> = {
   getCurrentOrder: [
     order(42, 'preparing', 'allotted'),
     order(42, 'dispatched', 'allotted'),
+    order(42, 'dispatched', 'allotted'),
+    order(42, 'dispatched', 'allotted'),
+    order(42, 'dispatched', 'started'),
+    order(42, 'dispatched', 'started'),
     order(42, 'dispatched', 'started'),
     order(42, 'complete', 'complete'),
     order(43, 'dispatched', 'started'),
     order(43, 'preparing', 'allotted'),
     order(42, 'dispatched', 'lost'),
-    // The client hands on only records for this one: anything else is a failure before the screen sees it.
+    {},
+    { message: 'no order' },
+    null,
   ],
   updateOrderStatus: [
+    order(42, 'dispatched', 'started'),
+    order(42, 'dispatched', 'started'),
+    order(42, 'dispatched', 'started'),
     order(42, 'dispatched', 'started'),
     order(42, 'complete', 'complete'),
     order(43, 'dispatched', 'started'),
     order(42, 'dispatched', 'allotted'),
+    {},
+    { message: 'ok' },
     null,
     'ok',
   ],
-  updateDeliveryProfile: [{ is_online: 1 }, { is_online: 0 }, { is_online: '1' }, null, [], 'ok'],
+  updateDeliveryProfile: [{ is_online: 1 }, { is_online: 1 }, { is_online: 0 }, { is_online: '1' }, {}, null, [], 'ok'],
 };
 
 const FIX = { latitude: 55.75, longitude: 37.62 };
@@ -138,6 +163,8 @@ class CountingOverlays {
 class HeldLocationChecks {
   readonly open: PendingAnswer<boolean>[] = [];
   asked = 0;
+  /** Whether the last location event answered a check (there was one open). */
+  answered = false;
   isLocationEnabled(): Promise<boolean> {
     this.asked++;
     return new Promise((resolve, reject) => this.open.push({ resolve, reject }));
@@ -197,12 +224,16 @@ function buildScreen(storedProfile: object | null) {
   global.showToast = (message) => (feedback++, showToast(message));
   const presentLoading = global.presentLoading.bind(global);
   global.presentLoading = (message) => (feedback++, presentLoading(message));
-  const page = TestBed.runInInjectionContext(() => new HomePage());
-  /** The shell is replaced: the screen is destroyed, and its own client and feedback with it. */
+  // The screen's own injector, as its component providers make one: it ends with the screen.
+  const own = createEnvironmentInjector(
+    [...provideScreenFakes(fakes), DeliveryTracker, HomeMap],
+    TestBed.inject(EnvironmentInjector),
+  );
+  const page = runInInjectionContext(own, () => new HomePage());
+  /** The shell is replaced: the screen is destroyed, and its own services with it. */
   const discard = () => {
     page.ngOnDestroy();
-    client.cancelAll();
-    global.ngOnDestroy();
+    own.destroy();
   };
   const position = workspace.position;
   /** Everything the screen has asked of anything, as one count. */
@@ -225,6 +256,17 @@ type Screen = ReturnType<typeof buildScreen>;
 
 function among<T>(items: T[], pick: number): T | undefined {
   return items[pick % Math.max(items.length, 1)];
+}
+
+/**
+ * The server answers `call` with `raw`, as the client hands it on: an order answer is read at the
+ * boundary, and one the client cannot read (an empty current order, anything but a record) fails with 0.
+ */
+function answer(call: FakeCall, raw: unknown): void {
+  if (call.operation !== 'getCurrentOrder' && call.operation !== 'updateOrderStatus') return call.succeed(raw);
+  const empty = call.operation === 'getCurrentOrder' && isRecord(raw) && Object.keys(raw).length === 0;
+  if (!isRecord(raw) || empty) return call.fail(0, raw);
+  call.succeed(readOrder(raw));
 }
 
 /** Delivers one event; the ones a courier makes need a screen that is still there. */
@@ -256,7 +298,7 @@ async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promi
     case 'answer': {
       const call = among(open, event.pick);
       const answers = call && ANSWERS[call.operation];
-      if (call && answers) call.succeed(structuredClone(answers[event.variant % answers.length]));
+      if (call && answers) answer(call, structuredClone(answers[event.variant % answers.length]));
       break;
     }
     case 'fail':
@@ -267,11 +309,12 @@ async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promi
       const call = among(cancelled, event.pick);
       const answers = call && ANSWERS[call.operation];
       if (call && event.fails) call.fail(500);
-      else if (call && answers) call.succeed(structuredClone(answers[event.variant % answers.length]));
+      else if (call && answers) answer(call, structuredClone(answers[event.variant % answers.length]));
       break;
     }
     case 'locationCheck': {
       const check = checks.open.splice(event.pick % Math.max(checks.open.length, 1), 1)[0];
+      checks.answered = check !== undefined;
       if (event.outcome === 'fails') check?.reject(new Error('no location state'));
       else check?.resolve(event.outcome === 'on');
       break;
@@ -292,6 +335,9 @@ async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promi
   await settle();
 }
 
+/** How many runs had a tracking timer at some step, of how many: the test's reach. */
+const reach = { runs: 0, tracked: 0 };
+
 /** Runs `events` against a new screen and checks the screen's promises after every step. */
 async function runEvents(storedProfile: object | null, events: ScreenEvent[]): Promise<void> {
   vi.useFakeTimers();
@@ -307,6 +353,12 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
     let left = false;
     let footprintAtDiscard = 0;
     let highFixesAtLeave = 0;
+    let tracked = false;
+    /**
+     * Location services answered on while a started order is held on the shown screen: from then
+     * a timer must run, for as long as the screen stays shown and the held order started.
+     */
+    let trackingOwed = false;
     for (const [index, event] of events.entries()) {
       const openBefore = s.client.calls.filter((call) => call.open);
       const footprintBefore = s.footprint();
@@ -324,11 +376,16 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
         const leftOpen = openBefore.filter((call) => call.open).map((call) => call.operation);
         expect(leftOpen, `calls left open by leaving ${where}`).toEqual([]);
       }
+      const startedHeld = s.page.order()?.delivery_status === 'started';
+      if (discarded || !visible || !startedHeld) trackingOwed = false;
+      else if (event.do === 'locationCheck' && event.outcome === 'on' && s.checks.answered) trackingOwed = true;
       const { page, client } = s;
       const openCalls = client.calls.filter((call) => call.open);
       const fetching = openCalls.some((call) => call.operation === 'getCurrentOrder');
 
       expect(intervals.live.size, `tracking timers ${where}`).toBeLessThanOrEqual(1);
+      if (trackingOwed) expect(intervals.live.size, `no tracking timer for a started delivery ${where}`).toBe(1);
+      if (intervals.live.size > 0) tracked = true;
       expect(page.watchLocationIntervalId === undefined, `the timer handle ${where}`).toBe(intervals.live.size === 0);
       // A discarded screen's flag is read by nothing any more.
       if (!fetching && !discarded)
@@ -350,6 +407,8 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
         expect(s.footprint(), `something of the discarded screen ran ${where}`).toBe(footprintAtDiscard);
       }
     }
+    reach.runs++;
+    if (tracked) reach.tracked++;
   } finally {
     intervals.restore();
     vi.useRealTimers();
@@ -385,14 +444,50 @@ const FOUND: [object | null, ScreenEvent[]][] = [
   ],
 ];
 
+/**
+ * Openings that put a started delivery on the shown screen of a courier stored as online: the
+ * construction's refresh answered with a started order, or Start tapped on a dispatched one and
+ * accepted; location services on. Most runs begin with one, so that what is promised about a
+ * running delivery is tested at all; the events after it are random.
+ */
+const OPENINGS: ScreenEvent[][] = [
+  [
+    { do: 'answer', pick: 0, variant: 4 },
+    { do: 'locationCheck', pick: 0, outcome: 'on' },
+  ],
+  [
+    { do: 'answer', pick: 0, variant: 1 },
+    { do: 'locationCheck', pick: 0, outcome: 'on' },
+    { do: 'locationCheck', pick: 0, outcome: 'on' },
+    { do: 'actionButton' },
+    { do: 'answer', pick: 0, variant: 1 },
+    { do: 'answer', pick: 0, variant: 0 },
+    { do: 'locationCheck', pick: 0, outcome: 'on' },
+  ],
+];
+
 describe('HomePage under any order of its events', () => {
   // A stored online profile (refresh at construction), a stored offline one, and none (switch on).
   const storedProfile = fc.constantFrom<object | null>({ is_online: 1 }, { is_online: 0 }, null);
+  const events = fc.array(screenEvent, { minLength: 1, maxLength: 40 });
+  const run: fc.Arbitrary<[object | null, ScreenEvent[]]> = fc.oneof(
+    {
+      weight: 3,
+      arbitrary: fc
+        .tuple(fc.constantFrom(...OPENINGS), events)
+        .map(([opening, rest]): [object | null, ScreenEvent[]] => [{ is_online: 1 }, [...opening, ...rest]]),
+    },
+    { weight: 1, arbitrary: fc.tuple(storedProfile, events) },
+  );
 
   it('keeps one timer at most, drops what is cancelled, leaves no overlay and no stale flag, and ends with the screen', async () => {
     await fc.assert(
-      fc.asyncProperty(storedProfile, fc.array(screenEvent, { minLength: 1, maxLength: 40 }), runEvents),
-      { numRuns: RUNS, examples: FOUND },
+      fc.asyncProperty(run, ([profile, steps]) => runEvents(profile, steps)),
+      { numRuns: RUNS, examples: FOUND.map((found): [[object | null, ScreenEvent[]]] => [found]) },
+    );
+    // The promises about tracking are tested only by runs that track: most of them must.
+    expect(reach.tracked / reach.runs, `runs with a tracking timer: ${reach.tracked} of ${reach.runs}`).toBeGreaterThan(
+      0.5,
     );
   });
 });

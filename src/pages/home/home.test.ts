@@ -25,7 +25,9 @@ import {
 } from '../../testing/workspace-fakes';
 import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import { Call_nowPage } from '../call_now/call_now';
+import { DeliveryTracker } from './delivery-tracker';
 import { HomePage, TOGGLE_FAILED } from './home';
+import { HomeMap } from './home-map';
 
 const TEXTS = en as Record<string, string>;
 
@@ -110,6 +112,9 @@ function setup(options: Setup = {}) {
     screens: [HomePage],
     providers: [
       ...provideWorkspaceFakes(workspace),
+      // The screen's own units, for a screen built as a class without its component providers.
+      DeliveryTracker,
+      HomeMap,
       { provide: MapDrawing, useFactory: () => new FakeDrawing(steps) },
       { provide: ModalController, useValue: overlays(steps, 'modal') },
       { provide: AlertController, useValue: overlays(steps, 'alert') },
@@ -174,7 +179,7 @@ async function holding(s: ReturnType<typeof setup>, held: Order) {
   while (s.position.pending > 0) s.position.rejectNext();
   await flush();
   // Leaves no tracking timer and no call behind.
-  s.page.viewWillLeave();
+  s.page.ionViewWillLeave();
   s.client.calls.length = 0;
   s.steps.length = 0;
 }
@@ -219,7 +224,7 @@ describe('HomePage entry procedure', () => {
   it('checks location, takes one default fix, stores it, asks the route, sends the position, then marks and pans', async () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order());
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.resolveNext(FIX);
     await flush();
@@ -243,9 +248,10 @@ describe('HomePage entry procedure', () => {
 
   it('with location services off, or a check that fails, it shows the alert (a new one each time) and takes no fix', async () => {
     const s = setup({ profile: { is_online: 0 }, locationOn: false });
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
+    s.page.ionViewWillLeave();
     s.locationState.isLocationEnabled = () => Promise.reject(new Error('the plugin did not answer'));
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     const alerts = (TestBed.inject(AlertController) as unknown as ReturnType<typeof overlays>).created;
     expect(alerts).toEqual([
@@ -264,7 +270,7 @@ describe('HomePage entry procedure', () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order({ delivery_status: 'started', status: 'dispatched' }));
     const watch = vi.spyOn(s.page, 'watchLocation');
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     expect(watch).toHaveBeenCalledTimes(1);
     expect(s.position.calls).toHaveLength(0);
@@ -272,7 +278,7 @@ describe('HomePage entry procedure', () => {
 
   it('a failed fix is only logged', async () => {
     const s = setup({ profile: { is_online: 0 } });
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.rejectNext(new Error('timeout'));
     await flush();
@@ -288,7 +294,7 @@ describe('HomePage entry procedure', () => {
   ])('the profile answer with %s starts %i refresh', async (_what, held, answer, refreshes) => {
     const s = setup({ profile: { is_online: 0 } });
     if (held) await holding(s, held);
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.resolveNext(FIX);
     await flush();
@@ -298,7 +304,7 @@ describe('HomePage entry procedure', () => {
 
   it.each([[null], [''], ['ok'], [[1]]])('a profile answer %j is not stored and starts nothing', async (answer) => {
     const s = setup({ profile: { is_online: 1 } });
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.resolveNext(FIX);
     await flush();
@@ -309,7 +315,7 @@ describe('HomePage entry procedure', () => {
 
   it('the construction refresh and the entry profile answer make one fetch', async () => {
     const s = setup({ profile: { is_online: 1 } });
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.resolveNext(FIX);
     await flush();
@@ -321,10 +327,11 @@ describe('HomePage entry procedure', () => {
 describe('HomePage leaving and discarding', () => {
   it('leaving during a refresh drops it, so that the next entry may refresh', async () => {
     const s = setup({ profile: { is_online: 1 } });
-    s.page.viewWillLeave();
+    s.page.ionViewDidEnter();
+    s.page.ionViewWillLeave();
     expect(s.page.refreshingOrder).toBe(false);
     expect(s.client.callsOf('getCurrentOrder')[0].cancelled).toBe(true);
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.position.resolveNext(FIX);
     await flush();
@@ -334,9 +341,9 @@ describe('HomePage leaving and discarding', () => {
 
   it('leaving dismisses the overlay; a fix that arrives afterwards is still handled', async () => {
     const s = setup({ profile: { is_online: 0 } });
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
-    s.page.viewWillLeave();
+    s.page.ionViewWillLeave();
     expect(s.steps).toContain('dismiss');
     s.position.resolveNext(FIX);
     await flush();
@@ -345,7 +352,7 @@ describe('HomePage leaving and discarding', () => {
 
   // A location check answers some time after it is asked; the screen may have been left by then.
   it.each<[string, (s: ReturnType<typeof setup>) => void]>([
-    ['entry procedure of a started delivery', (s) => s.page.viewDidEnter()],
+    ['entry procedure of a started delivery', (s) => s.page.ionViewDidEnter()],
     [
       'started answer of a status update',
       (s) => {
@@ -357,14 +364,14 @@ describe('HomePage leaving and discarding', () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order({ status: 'dispatched', delivery_status: 'started' }));
     ask(s);
-    s.page.viewWillLeave();
+    s.page.ionViewWillLeave();
     s.steps.length = 0;
     await flush();
     vi.advanceTimersByTime(15000 * 3);
     expect(s.page.watchLocationIntervalId).toBeUndefined();
     expect(s.steps).toEqual([]);
     // Coming back asks again, and tracking starts then.
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     vi.advanceTimersByTime(15000);
     expect(s.steps).toEqual(['location check', 'fix high']);
@@ -381,7 +388,7 @@ describe('HomePage leaving and discarding', () => {
     expect(s.page.order()?.id).toBe(43);
     expect(s.page.watchLocationIntervalId).toBeUndefined();
     expect(s.position.calls).toEqual([]);
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     vi.advanceTimersByTime(15000);
     expect(s.position.calls).toEqual([true]);
@@ -391,7 +398,7 @@ describe('HomePage leaving and discarding', () => {
     const s = setup({ profile: { is_online: 0 }, render: true });
     await holding(s, order());
     s.page.refreshOrder();
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     s.fixture!.destroy();
     s.position.resolveNext(FIX);
@@ -891,14 +898,16 @@ describe('HomePage delivery progress', () => {
       { id: 42, tracking: true },
     ],
     [
+      // The client fails a status answer that is not a record with 0.
       'a status answer that is not a record',
       STARTED,
-      [(s) => s.page.updateOrder(), updated(null as unknown as object)],
+      [(s) => s.page.updateOrder(), updated(0)],
       ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order'],
       { id: 42, tracking: true },
     ],
   ])('%s', async (_what, held, acts, expected, after) => {
     const s = setup({ profile: { is_online: 1 } });
+    s.page.ionViewDidEnter();
     s.next('getCurrentOrder').succeed(held);
     await flush();
     vi.advanceTimersByTime(1500);
@@ -975,7 +984,12 @@ describe('HomePage live tracking', () => {
   async function tracking(options: Setup = {}) {
     const s = setup({ profile: { is_online: 0 }, ...options });
     await holding(s, STARTED);
+    // Shown again: the entry starts tracking the started order.
+    s.page.ionViewDidEnter();
+    await flush();
     s.page.watchLocation();
+    s.steps.length = 0;
+    s.client.calls.length = 0;
     return s;
   }
 
@@ -1085,7 +1099,7 @@ describe('HomePage live tracking', () => {
   it('a late fix while an order is still held reports once more, under the order held then', async () => {
     const s = await tracking();
     vi.advanceTimersByTime(TICK);
-    s.page.viewWillLeave();
+    s.page.ionViewWillLeave();
     s.page.order.set(order({ ...STARTED, id: 77 }));
     s.position.resolveNext(FIX);
     await flush();
@@ -1104,14 +1118,14 @@ describe('HomePage live tracking', () => {
     s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
     s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
     s.next('updateOrderStatus').succeed(STARTED);
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     s.next('updateOrderStatus').succeed(STARTED);
     await flush();
-    s.page.viewWillLeave();
-    s.page.viewDidEnter();
-    s.page.viewWillLeave();
-    s.page.viewDidEnter();
-    s.page.viewDidEnter();
+    s.page.ionViewWillLeave();
+    s.page.ionViewDidEnter();
+    s.page.ionViewWillLeave();
+    s.page.ionViewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     while (s.position.pending > 0) s.position.rejectNext();
     s.position.calls.length = 0;
@@ -1124,11 +1138,11 @@ describe('HomePage live tracking', () => {
     vi.advanceTimersByTime(TICK);
     s.position.resolveNext(FIX);
     await flush();
-    s.page.viewWillLeave();
+    s.page.ionViewWillLeave();
     expect(s.client.last('updateDeliveryProfile').cancelled).toBe(true);
     vi.advanceTimersByTime(TICK * 2);
     expect(s.position.calls).toEqual([true]);
-    s.page.viewDidEnter();
+    s.page.ionViewDidEnter();
     await flush();
     vi.advanceTimersByTime(TICK - 1);
     expect(s.position.calls).toEqual([true]);

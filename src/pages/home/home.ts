@@ -18,12 +18,12 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, home, navigate, restaurant, timeOutline } from 'ionicons/icons';
-import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest, isOnline } from '../../models/delivery-profile.models';
 import { MyLocation } from '../../models/my-location.models';
-import { DeliveryStatus, Order, orderNode, readPosition } from '../../models/order.models';
-import { asRecord, textOf } from '../../models/record.models';
+import { DeliveryStatus, Order } from '../../models/order.models';
+import { isRecord } from '../../models/record.models';
+import { APP_CONFIG } from '../../providers/app-config';
 import { ApiError, ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { EventBus, TOPIC_ORDER_FETCH, Unsubscribe } from '../../providers/event-bus';
@@ -32,56 +32,32 @@ import { Global } from '../../providers/global';
 import { GoogleMaps } from '../../providers/google-maps';
 import { LocalStore } from '../../providers/local-store';
 import { LocationState } from '../../providers/location-state';
-import { MapDrawing, MapMarker, MapPoint, RouteUnits } from '../../providers/map-drawing';
+import type { MapMarker, MapPoint } from '../../providers/map-drawing';
 import { PositionFix, PositionService } from '../../providers/position';
-import { RealtimeDatabase } from '../../providers/realtime-database';
-import { ServerSettings } from '../../providers/server-settings';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
-import { directionsAddress, placeTexts } from './directions';
+import { DeliveryTracker, storedLocation, takeFix } from './delivery-tracker';
+import { directionsAddress } from './directions';
+import { HomeMap, MarkerForm } from './home-map';
+import {
+  footerFor,
+  isSameOrder,
+  navigationDestination,
+  newOrderToastKey,
+  orderAction,
+  orderCard,
+  profileAsksForRefresh,
+  startDecision,
+} from './order-rules';
 
-/** Fixed English texts of this screen (not resources). */
+/** Fixed English text of this screen (not a resource). */
 export const TOGGLE_FAILED = 'Unable to toggle availability at the moment';
-export const TITLE_STORE = 'Restaurant';
-export const TITLE_CUSTOMER = 'Customer';
-export const TITLE_ME = 'You are here!';
-
-const ICON_STORE = 'assets/imgs/track_store.png';
-const ICON_CUSTOMER = 'assets/imgs/track_user.png';
-const ICON_ME = 'assets/imgs/track_delivery.png';
-const STOCK_RED_DOT = 'mapfiles/ms/icons/red-dot.png';
-
-/** How often a running delivery reports the courier's position, ms. */
-export const TRACKING_PERIOD_MS = 15000;
-/** The realtime database node under which each order's position is written. */
-const REALTIME_ROOT = 'velmar';
-
-/** Delays before the map follows a marker, ms. */
-export const PAN_DELAY = { store: 1000, customer: 1500, entryFix: 1000, trackingFix: 500 } as const;
-
-/** The courier marker as the entry procedure draws it, or as tracking draws it. */
-export type MarkerForm = 'entry' | 'tracking';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return asRecord(value) !== null;
-}
-
-/** The stored position, or an empty record when none (or none readable) is stored. */
-function storedLocation(value: unknown): MyLocation {
-  if (!isRecord(value)) return new MyLocation();
-  const text = (member: unknown) => (typeof member === 'string' ? member : undefined);
-  return new MyLocation(text(value['lat']), text(value['lng']));
-}
-
-/** Unit system of the route figures by the `distance_metric` setting. */
-export function routeUnits(distanceMetric: string): RouteUnits {
-  if (distanceMetric === '') return undefined;
-  return distanceMetric.toLowerCase() === 'mi' ? 'imperial' : 'metric';
-}
 
 /**
  * The courier's workplace: availability, the one order assigned to them on the map with the
- * route figures to the next stop, and the actions on that order.
+ * route figures to the next stop, and the actions on that order. The rules about the order are
+ * in `order-rules`, live tracking in `DeliveryTracker`, the drawing in `HomeMap`; this screen
+ * holds the state and runs the procedures.
  */
 @Component({
   selector: 'page-home',
@@ -102,7 +78,7 @@ export function routeUnits(distanceMetric: string): RouteUnits {
     IonButton,
     TranslatePipe,
   ],
-  providers: [ClientService, Global],
+  providers: [ClientService, Global, DeliveryTracker, HomeMap],
 })
 export class HomePage extends ScreenPage {
   private readonly client = inject(ClientService);
@@ -113,14 +89,13 @@ export class HomePage extends ScreenPage {
   private readonly log = inject(DebugLog);
   private readonly config = inject(APP_CONFIG);
   private readonly maps = inject(GoogleMaps);
-  private readonly drawing = inject(MapDrawing);
-  private readonly settings = inject(ServerSettings);
   private readonly locationState = inject(LocationState);
   private readonly position = inject(PositionService);
   private readonly externalAddress = inject(ExternalAddress);
   private readonly modalCtrl = inject(ModalController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly realtime = inject(RealtimeDatabase);
+  private readonly tracker = inject(DeliveryTracker);
+  private readonly homeMap = inject(HomeMap);
 
   /** The availability switch. */
   readonly online = signal(true);
@@ -131,55 +106,36 @@ export class HomePage extends ScreenPage {
   profile: DeliveryProfile | null;
   location: MyLocation;
   readonly order = signal<Order | null>(null);
-  watchLocationIntervalId?: ReturnType<typeof setInterval>;
-  markerMe?: MapMarker;
-  markerStore?: MapMarker;
-  markerCustomer?: MapMarker;
 
-  /** The order card's lines; parts the order lacks are left out, never guessed. */
+  /** The order card's lines, or none without an order. */
   protected readonly card = computed(() => {
     const order = this.order();
-    if (!order) return null;
-    const store: Partial<Order['store']> = isRecord(order.store) ? order.store : {};
-    const customer: Partial<Order['user']> = isRecord(order.user) ? order.user : {};
-    const address: Partial<Order['address']> = isRecord(order.address) ? order.address : {};
-    return {
-      // The customer once the delivery has started, else the store.
-      name: textOf(order.delivery_status === 'started' ? customer.name : store.name),
-      id: textOf(order.id),
-      updatedAt: textOf(order.updated_at),
-      status: textOf(order.status),
-      // Shown each in its own isolate: a direction control in the area cannot turn the address round.
-      storeParts: [textOf(store.area), textOf(store.address)].filter((part) => part !== ''),
-      customerLine: textOf(address.address),
-    };
+    return order ? orderCard(order) : null;
   });
 
   /** The text key of the one action button, or none. */
   protected readonly actionKey = computed(() => {
-    const status = this.order()?.delivery_status;
-    return status === 'allotted' ? 'start_delivery' : status === 'started' ? 'complete_delivery' : null;
+    const footer = footerFor(this.order(), true);
+    return footer.row === 'figures' ? footer.actionKey : null;
   });
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly pleaseConnect = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
 
-  /** One-shot pans still to come; the map is app-wide, so they must not outlive the screen. */
-  private readonly pans = new Set<ReturnType<typeof setTimeout>>();
   /** Ends the `order:fetch` listening. */
   private readonly stopListening: Unsubscribe;
-  /** Counts overlay requests, so that one whose text arrives after its dismissal is never shown. */
-  private loadingRequest = 0;
-  /**
-   * Left and not entered since. A refresh may still run the entry procedure then, but tracking
-   * runs only while the screen is shown: it waits for the next entry.
-   */
-  private hidden = false;
-  private discarded = false;
 
   constructor() {
     super();
     addIcons({ timeOutline, navigate, restaurant, home, call });
+    this.tracker.attach({
+      heldOrder: () => this.order(),
+      online: () => this.online(),
+      location: () => this.location,
+      refreshFigures: () => this.distanceMatrix(),
+      placeMarker: (at) => this.homeMap.placeMe(at, 'tracking'),
+      reportFailed: (error) => this.toggleFailed(error),
+    });
     const stored = this.store.getJson<unknown>(Constants.KEY_PROFILE);
     this.profile = isRecord(stored) ? (stored as DeliveryProfile) : null;
     this.location = storedLocation(this.store.getJson<unknown>(Constants.KEY_LOCATION));
@@ -193,6 +149,21 @@ export class HomePage extends ScreenPage {
     this.stopListening = this.bus.subscribe(TOPIC_ORDER_FETCH, () => this.refreshOrder());
   }
 
+  /** The tracking timer's handle while tracking runs. */
+  get watchLocationIntervalId(): ReturnType<typeof setInterval> | undefined {
+    return this.tracker.handle;
+  }
+
+  get markerMe(): MapMarker | undefined {
+    return this.homeMap.markerMe;
+  }
+  get markerStore(): MapMarker | undefined {
+    return this.homeMap.markerStore;
+  }
+  get markerCustomer(): MapMarker | undefined {
+    return this.homeMap.markerCustomer;
+  }
+
   override viewDidLoad(): void {
     this.maps
       .init(this.mapElement().nativeElement, this.pleaseConnect().nativeElement)
@@ -200,26 +171,20 @@ export class HomePage extends ScreenPage {
   }
 
   override viewDidEnter(): void {
-    this.hidden = false;
     this.entryProcedure();
   }
 
   override viewWillLeave(): void {
-    this.hidden = true;
     this.cancelCalls();
-    this.stopTracking();
-    this.dismissLoading();
+    this.tracker.stop();
+    this.global.dismissLoading();
   }
 
-  /** Discarded with its shell: nothing of this screen may run on. */
+  /** Discarded with its shell: nothing of this screen may run on (the tracker and map end with it). */
   override ngOnDestroy(): void {
     super.ngOnDestroy();
-    this.discarded = true;
     this.stopListening();
-    this.stopTracking();
-    for (const pan of this.pans) clearTimeout(pan);
-    this.pans.clear();
-    this.dismissLoading();
+    this.global.dismissLoading();
   }
 
   /** The switch was flipped: it takes the new state first, then the server is told. */
@@ -229,13 +194,13 @@ export class HomePage extends ScreenPage {
   }
 
   toggleOnline(): void {
-    this.presentLoading('just_a_mmnt');
+    void this.global.presentLoadingKey('just_a_mmnt');
     this.client.updateDeliveryProfile(
       new ProfileUpdateRequest(this.online()),
       (answer) => {
         if (!isRecord(answer)) return this.toggleFailed(new ApiError(0, answer));
         this.keepProfile(answer);
-        if (!isOnline(answer) || this.refreshingOrder) this.dismissLoading();
+        if (!isOnline(answer) || this.refreshingOrder) this.global.dismissLoading();
         else this.refreshOrder();
       },
       (error) => this.toggleFailed(error),
@@ -244,18 +209,13 @@ export class HomePage extends ScreenPage {
 
   refreshOrder(): void {
     this.fetchOrder((answer) => {
-      const held = this.order();
-      if (held && held.id === answer.id && held.status === answer.status) return;
-      this.showNewOrder(answer);
+      if (!isSameOrder(this.order(), answer)) this.showNewOrder(answer);
     });
   }
 
   /** A tap anywhere on the figures row. */
   navigateOrRefresh(): void {
-    if (this.order()) {
-      this.navigateMe();
-      return;
-    }
+    if (this.order()) return this.navigateMe();
     this.online.set(true);
     this.toggleOnline();
   }
@@ -273,31 +233,31 @@ export class HomePage extends ScreenPage {
   /** The order card's action button: Start Delivery or Mark Complete. */
   updateOrder(): void {
     const tapped = this.order();
-    if (tapped?.delivery_status === 'allotted') this.startDelivery(tapped);
-    else if (tapped?.delivery_status === 'started') this.updateOrderStatus('complete');
+    const action = orderAction(tapped);
+    if (tapped && action === 'start') this.startDelivery(tapped);
+    else if (action === 'complete') this.updateOrderStatus('complete');
   }
 
   /** Moves the held order's delivery on. */
   updateOrderStatus(toUpdate: DeliveryStatus | ''): void {
     const order = this.order();
     if (!toUpdate || !order) return;
-    this.presentLoading('loading');
+    void this.global.presentLoadingKey('loading');
     this.client.updateOrderStatus(
       toUpdate,
       order.id,
       (answer) => {
-        if (!isRecord(answer)) return this.statusUpdateFailed(new ApiError(0, answer));
         this.log.log('updateOrderStatus', answer);
         if (answer.status === 'complete') {
           this.dropOrder();
-          this.toast('completed');
+          this.global.showToastKey('completed');
         } else {
           // Held as answered: its dates stay the server's own texts.
           this.order.set(answer);
           if (answer.delivery_status === 'started') this.trackIfLocationOn();
-          else this.stopTracking();
+          else this.tracker.stop();
         }
-        this.dismissLoading();
+        this.global.dismissLoading();
       },
       (error) => this.statusUpdateFailed(error),
     );
@@ -305,8 +265,7 @@ export class HomePage extends ScreenPage {
 
   /** Starts live tracking: one report every 15 s, the first one period from now. */
   watchLocation(): void {
-    if (this.watchLocationIntervalId !== undefined) return;
-    this.watchLocationIntervalId = setInterval(() => this.trackingTick(), TRACKING_PERIOD_MS);
+    this.tracker.start();
   }
 
   /** Asks for location services; a new alert on every call, even over an open one. */
@@ -325,61 +284,30 @@ export class HomePage extends ScreenPage {
     });
   }
 
-  // ---- map -------------------------------------------------------------------------------
-
   /** Places or moves the store and customer markers of the held order. */
   checkAndSetMarkers(): void {
     const order = this.order();
-    if (!this.maps.map || !order) return;
-    const storeAt = readPosition(order.store);
-    if (storeAt) {
-      this.markerStore = this.placeMarker(this.markerStore, storeAt, TITLE_STORE, ICON_STORE);
-      this.panLater(storeAt, PAN_DELAY.store);
-    }
-    const customerAt = readPosition(order.address);
-    if (customerAt) {
-      this.markerCustomer = this.placeMarker(this.markerCustomer, customerAt, TITLE_CUSTOMER, ICON_CUSTOMER);
-      this.panLater(customerAt, PAN_DELAY.customer);
-    }
+    if (order) this.homeMap.placeOrderMarkers(order);
   }
 
-  /** The courier marker at a fix; whichever form first creates it fixes its icon. */
+  /** The courier marker at a fix, in the entry or the tracking form. */
   placeMe(at: MapPoint, form: MarkerForm): void {
-    if (!this.maps.map) return;
-    const icon = form === 'entry' ? ICON_ME : this.config.googleMapsImageHost + STOCK_RED_DOT;
-    this.markerMe = this.placeMarker(this.markerMe, at, TITLE_ME, icon);
-    this.panLater(at, form === 'entry' ? PAN_DELAY.entryFix : PAN_DELAY.trackingFix);
+    this.homeMap.placeMe(at, form);
   }
 
   /** Driving time and distance from the courier to the next stop. */
   distanceMatrix(): void {
     const order = this.order();
-    if (!order || !this.maps.isLoaded()) return;
-    const to = readPosition(order.delivery_status === 'started' ? order.address : order.store);
-    const from = { lat: Number(this.location.lat), lng: Number(this.location.lng) };
-    if (!to || !Number.isFinite(from.lat) || !Number.isFinite(from.lng)) return;
-    const units = routeUnits(this.settings.getSetting('distance_metric'));
-    this.drawing.routeFigures(from, to, units, (response, status) => {
-      if (this.discarded || status !== 'OK') return;
-      this.log.log('distanceMatrix', response);
-      const element = response?.rows?.[0]?.elements?.[0];
-      const duration = element?.duration?.text;
-      const distance = element?.distance?.text;
-      if (typeof duration !== 'string' || typeof distance !== 'string') return;
+    if (!order) return;
+    this.homeMap.requestRouteFigures(order, this.location, ({ duration, distance }) => {
       this.duration.set(duration);
       this.distance.set(distance);
     });
   }
 
-  /**
-   * Where Navigate leads: the customer once the delivery has started (as the courier then
-   * carries the food), else the store; only coordinates that are plain numbers count.
-   */
+  /** Where Navigate leads, or none. */
   getLatLngNavTo(): MyLocation | null {
-    const order = this.order();
-    if (!order) return null;
-    const started = order.delivery_status === 'started' || order.status === 'started';
-    return (started ? placeTexts(order.address) : null) ?? placeTexts(order.store);
+    return navigationDestination(this.order());
   }
 
   navigateMe(): void {
@@ -391,36 +319,29 @@ export class HomePage extends ScreenPage {
 
   // ---- steps -------------------------------------------------------------------------------
 
-  /**
-   * Start Delivery: the order is read again first, as only a dispatched order may start. An
-   * answer about another order than the one tapped is shown as a new order, and nothing is sent.
-   */
+  /** Start Delivery: the order is read again first, as only a dispatched order may start. */
   private startDelivery(tapped: Order): void {
-    this.toast('just_a_mmnt');
+    this.global.showToastKey('just_a_mmnt');
     this.fetchOrder((answer) => {
-      const held = this.order();
-      if (answer.id !== tapped.id || (held && held.id !== answer.id)) {
-        this.showNewOrder(answer);
-        return;
-      }
-      if (!held || held.status !== answer.status) this.order.set(answer);
-      if (this.order()?.status === 'dispatched') this.updateOrderStatus('started');
-      else this.toast('dispatched_not');
+      const decided = startDecision(tapped, this.order(), answer);
+      if (decided.decision === 'show new order') return this.showNewOrder(answer);
+      if (decided.hold) this.order.set(answer);
+      if (decided.decision === 'start') this.updateOrderStatus('started');
+      else this.global.showToastKey('dispatched_not');
     });
   }
 
   /** A refresh brought another order (or another state of it): shown, marked and entered anew. */
   private showNewOrder(answer: Order): void {
     this.order.set(answer);
-    if (answer.delivery_status === 'allotted') {
-      this.toast(answer.status === 'dispatched' ? 'dispatched' : 'dispatched_not');
-    }
+    const toast = newOrderToastKey(answer);
+    if (toast) this.global.showToastKey(toast);
     this.checkAndSetMarkers();
     this.entryProcedure();
   }
 
   private statusUpdateFailed(error: ApiError): void {
-    this.dismissLoading();
+    this.global.dismissLoading();
     this.log.log('updateOrderStatus', error);
     if (!this.refreshingOrder) this.refreshOrder();
   }
@@ -428,7 +349,7 @@ export class HomePage extends ScreenPage {
   private trackIfLocationOn(): void {
     this.whenLocationChecked((enabled) => {
       if (!enabled) this.alertLocationServices();
-      else if (!this.hidden) this.watchLocation();
+      else if (this.shown) this.watchLocation();
     });
   }
 
@@ -440,79 +361,36 @@ export class HomePage extends ScreenPage {
     this.locationState.isLocationEnabled().then(answer, () => answer(false));
   }
 
-  /** On every entry, and whenever a refresh brings another order. */
+  /**
+   * On every entry, and whenever a refresh brings another order. A refresh may run it while the
+   * screen is left, but tracking runs only while the screen is shown: it waits for the next entry.
+   */
   private entryProcedure(): void {
-    this.whenLocationChecked((enabled) => this.afterLocationCheck(enabled));
+    this.whenLocationChecked((enabled) => {
+      if (!enabled) return this.alertLocationServices();
+      if (this.order()?.delivery_status === 'started' && !this.tracker.running) {
+        if (this.shown) this.watchLocation();
+        return;
+      }
+      this.requestEntryFix();
+    });
   }
 
-  /** One tracking report; a fix that fails ends only this tick. */
-  private trackingTick(): void {
-    this.requestFix(true, 'watchLocation', (fix) => this.onTrackingFix(fix));
-  }
-
-  /** One position fix; its failure is only logged. Nothing of a discarded screen runs on it. */
-  private requestFix(highAccuracy: boolean, tag: string, onFix: (fix: PositionFix) => void): void {
-    this.position.getCurrentPosition(highAccuracy).then(
+  /** The entry's position fix; its failure is only logged. Nothing of a discarded screen runs on it. */
+  private requestEntryFix(): void {
+    this.position.getCurrentPosition(false).then(
       (fix) => {
-        if (!this.discarded) onFix(fix);
+        if (!this.discarded) this.onEntryFix(fix);
       },
       (e: unknown) => {
-        if (!this.discarded) this.log.error(tag, e);
+        if (!this.discarded) this.log.error('getCurrentPosition', e);
       },
     );
-  }
-
-  /** Handled against the order held when the fix arrives, also after tracking has stopped. */
-  private onTrackingFix(fix: PositionFix): void {
-    const at = this.takeFix(fix);
-    if (!at) return;
-    this.distanceMatrix();
-    this.store.setJson(Constants.KEY_LOCATION, this.location);
-    const order = this.order();
-    if (!order) return;
-    this.writePosition(order.id);
-    this.client.updateDeliveryProfile(
-      new ProfileUpdateRequest(this.online(), this.location.lng, this.location.lat),
-      (answer) => this.log.log('updateDeliveryProfile', answer),
-      (error) => this.toggleFailed(error),
-    );
-    this.placeMe(at, 'tracking');
-  }
-
-  /**
-   * The position for those who follow the order, at `velmar/<order id>`. Only an order number
-   * names the node; whatever the write does, the tick goes on.
-   */
-  private writePosition(id: unknown): void {
-    const node = orderNode(id);
-    if (node === null) {
-      this.log.log('realtimeWrite', { skipped: 'the order id is not an order number', id });
-      return;
-    }
-    const record = { lat: this.location.lat, lng: this.location.lng };
-    try {
-      this.realtime.write(`${REALTIME_ROOT}/${node}`, record).catch((e: unknown) => this.log.log('realtimeWrite', e));
-    } catch (e) {
-      this.log.log('realtimeWrite', e);
-    }
-  }
-
-  private afterLocationCheck(enabled: boolean): void {
-    if (!enabled) {
-      this.alertLocationServices();
-      return;
-    }
-    const order = this.order();
-    if (order?.delivery_status === 'started' && this.watchLocationIntervalId === undefined) {
-      if (!this.hidden) this.watchLocation();
-      return;
-    }
-    this.requestFix(false, 'getCurrentPosition', (fix) => this.onEntryFix(fix));
   }
 
   private onEntryFix(fix: PositionFix): void {
-    const at = this.takeFix(fix);
-    if (!at) return;
+    const at = takeFix(this.location, fix);
+    if (!at) return this.log.error('getCurrentPosition', fix);
     this.store.setJson(Constants.KEY_LOCATION, this.location);
     this.distanceMatrix();
     this.client.updateDeliveryProfile(
@@ -520,26 +398,11 @@ export class HomePage extends ScreenPage {
       (answer) => {
         if (!isRecord(answer)) return this.log.log('updateDeliveryProfile', answer);
         this.keepProfile(answer);
-        const held = this.order();
-        const noCurrentOrder = !held || !held.id || held.status === 'complete';
-        if (isOnline(answer) && !this.refreshingOrder && noCurrentOrder) this.refreshOrder();
+        if (profileAsksForRefresh(answer, this.order(), this.refreshingOrder)) this.refreshOrder();
       },
       (error) => this.log.log('updateDeliveryProfile', error),
     );
-    this.placeMe(at, 'entry');
-  }
-
-  /** Takes a fix into `location`; a fix without usable numbers counts as none. */
-  private takeFix(fix: PositionFix): MapPoint | null {
-    const { latitude, longitude } = fix ?? {};
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
-      this.log.error('getCurrentPosition', fix);
-      return null;
-    }
-    const taken = MyLocation.fromCoordinates(latitude, longitude);
-    this.location.lat = taken.lat;
-    this.location.lng = taken.lng;
-    return { lat: latitude, lng: longitude };
+    this.homeMap.placeMe(at, 'entry');
   }
 
   private keepProfile(answer: DeliveryProfile): void {
@@ -550,7 +413,7 @@ export class HomePage extends ScreenPage {
   private toggleFailed(error: ApiError): void {
     this.log.log('updateDeliveryProfile', error);
     this.global.showToast(TOGGLE_FAILED);
-    this.dismissLoading();
+    this.global.dismissLoading();
   }
 
   /**
@@ -562,72 +425,30 @@ export class HomePage extends ScreenPage {
     this.client.getCurrentOrder(
       (answer) => {
         this.refreshingOrder = false;
-        this.dismissLoading();
+        this.global.dismissLoading();
         this.log.log('getCurrentOrder', answer);
         if (answer.status !== 'complete') return onOpen(answer);
         this.dropOrder();
-        this.toast('no_order');
+        this.global.showToastKey('no_order');
       },
-      (error) => this.orderFetchFailed(error),
+      (error) => {
+        this.refreshingOrder = false;
+        this.global.dismissLoading();
+        this.log.log('getCurrentOrder', error);
+        this.global.showToastKey(error.status === 404 ? 'no_order' : 'no_order_err');
+      },
     );
-  }
-
-  private orderFetchFailed(error: ApiError): void {
-    this.refreshingOrder = false;
-    this.dismissLoading();
-    this.log.log('getCurrentOrder', error);
-    this.toast(error.status === 404 ? 'no_order' : 'no_order_err');
   }
 
   /** The held order ends: tracking stops with it. */
   private dropOrder(): void {
-    this.stopTracking();
+    this.tracker.stop();
     this.order.set(null);
   }
-
-  private stopTracking(): void {
-    if (this.watchLocationIntervalId === undefined) return;
-    clearInterval(this.watchLocationIntervalId);
-    this.watchLocationIntervalId = undefined;
-  }
-
-  private placeMarker(marker: MapMarker | undefined, at: MapPoint, title: string, icon: string) {
-    if (!marker) return this.drawing.addMarker(at, title, icon);
-    this.drawing.moveMarker(marker, at);
-    return marker;
-  }
-
-  private panLater(at: MapPoint, delayMs: number): void {
-    const pan = setTimeout(() => {
-      this.pans.delete(pan);
-      this.drawing.panTo(at);
-    }, delayMs);
-    this.pans.add(pan);
-  }
-
-  // ---- calls and feedback --------------------------------------------------------------------
 
   /** Drops every call still under way; a fetch among them no longer counts as running. */
   private cancelCalls(): void {
     this.client.cancelAll();
     this.refreshingOrder = false;
-  }
-
-  private presentLoading(key: string): void {
-    const request = ++this.loadingRequest;
-    this.textService.text(key, (message) => {
-      if (request === this.loadingRequest && !this.discarded) void this.global.presentLoading(message);
-    });
-  }
-
-  private dismissLoading(): void {
-    this.loadingRequest++;
-    this.global.dismissLoading();
-  }
-
-  private toast(key: string): void {
-    this.textService.text(key, (message) => {
-      if (!this.discarded) this.global.showToast(message);
-    });
   }
 }

@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { APP_CONFIG } from '../../app/app.config';
+import { APP_CONFIG } from '../../providers/app-config';
 import { Constants } from '../../models/constants.models';
 import { EventBus, TOPIC_LANGUAGE } from '../../providers/event-bus';
 import { LocalStore } from '../../providers/local-store';

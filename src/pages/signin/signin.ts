@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -21,6 +21,7 @@ import {
   isValidEmail,
   registrationMessage,
 } from '../../models/rules';
+import { isRecord } from '../../models/record.models';
 import { AuthResponse, SignInRequest, SignUpRequest, User } from '../../models/user.models';
 import { ApiError, ClientService, OnFailure, OnSuccess, PendingCall } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
@@ -30,7 +31,6 @@ import { LocalStore } from '../../providers/local-store';
 import { RootNav } from '../../providers/root-nav';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
-import { sendUnderOverlay } from '../send-under-overlay';
 
 export type FormChoice = 'signin' | 'register';
 export type PasswordType = 'password' | 'text';
@@ -45,8 +45,7 @@ export interface PhoneField {
 function isSession(answer: unknown): answer is AuthResponse {
   if (answer === null || typeof answer !== 'object') return false;
   const { user, token } = answer as Partial<Record<string, unknown>>;
-  const userIsRecord = user !== null && typeof user === 'object' && !Array.isArray(user);
-  return userIsRecord && typeof token === 'string' && token !== '';
+  return isRecord(user) && typeof token === 'string' && token !== '';
 }
 
 /**
@@ -86,14 +85,10 @@ export class SigninPage extends ScreenPage {
   /** From a form's last check until its answer (or the phone dialog's "no"): no second request. */
   private busy = false;
   private opening = false;
-  private alive = true;
-  private readonly feedback = { global: this.global, textService: this.textService, alive: () => this.alive };
 
   constructor() {
     super();
     addIcons({ eyeOffOutline, eyeOutline });
-    // The screen's own client cancels its calls; this keeps a late overlay or dialog from sending.
-    inject(DestroyRef).onDestroy(() => (this.alive = false));
   }
 
   /** Checks the sign-in form and, when every check passes, sends it. */
@@ -131,7 +126,8 @@ export class SigninPage extends ScreenPage {
     const full = cleanPhoneNumber(this.phoneNumber());
     this.phoneNumberFull.set(full);
     this.textService.texts(['yes', 'no', 'alert_msg'], (texts) => {
-      if (!this.alive) return;
+      // A late dialog of a gone screen could send nothing more.
+      if (this.discarded) return;
       this.alertCtrl
         .create({
           header: full,
@@ -245,7 +241,7 @@ export class SigninPage extends ScreenPage {
     onFailure: (error: ApiError) => void,
   ): void {
     this.busy = true;
-    sendUnderOverlay(this.feedback, loadingKey, () => {
+    this.global.sendUnderOverlay(loadingKey, () => {
       start(
         (answer) => {
           this.log.log(tag, answer);
@@ -275,12 +271,12 @@ export class SigninPage extends ScreenPage {
   }
 
   private toast(key: string): void {
-    this.textService.text(key, (text) => this.global.showToast(text));
+    this.global.showToastKey(key);
   }
 
   /** The error alert with `message` as received, else the text of `fallbackKey`. */
   private errorAlert(fallbackKey: string, message?: string | null): void {
-    if (message) return this.global.presentErrorAlert(message);
-    this.textService.text(fallbackKey, (text) => this.global.presentErrorAlert(text));
+    if (message) this.global.presentErrorAlert(message);
+    else this.global.presentErrorAlertKey(fallbackKey);
   }
 }

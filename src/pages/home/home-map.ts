@@ -1,0 +1,129 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { MyLocation } from '../../models/my-location.models';
+import { Order, readPosition } from '../../models/order.models';
+import { APP_CONFIG } from '../../providers/app-config';
+import { DebugLog } from '../../providers/debug-log';
+import { GoogleMaps } from '../../providers/google-maps';
+import { MapDrawing, MapMarker, MapPoint, RouteUnits } from '../../providers/map-drawing';
+import { ServerSettings } from '../../providers/server-settings';
+import { routeDestination } from './order-rules';
+
+/** Fixed English texts of the markers (not resources). */
+export const TITLE_STORE = 'Restaurant';
+export const TITLE_CUSTOMER = 'Customer';
+export const TITLE_ME = 'You are here!';
+
+const ICON_STORE = 'assets/imgs/track_store.png';
+const ICON_CUSTOMER = 'assets/imgs/track_user.png';
+const ICON_ME = 'assets/imgs/track_delivery.png';
+const STOCK_RED_DOT = 'mapfiles/ms/icons/red-dot.png';
+
+/** Delays before the map follows a marker, ms. */
+export const PAN_DELAY = { store: 1000, customer: 1500, entryFix: 1000, trackingFix: 500 } as const;
+
+/** The courier marker as the entry procedure draws it, or as tracking draws it. */
+export type MarkerForm = 'entry' | 'tracking';
+
+/** Unit system of the route figures by the `distance_metric` setting. */
+export function routeUnits(distanceMetric: string): RouteUnits {
+  if (distanceMetric === '') return undefined;
+  return distanceMetric.toLowerCase() === 'mi' ? 'imperial' : 'metric';
+}
+
+/** The route figures as the service writes them. */
+export interface RouteFigures {
+  duration: string;
+  distance: string;
+}
+
+/**
+ * What one home screen draws on the app-wide map: the store, customer and courier markers
+ * (each created once, then only moved), the pans that follow them, and the route figures to
+ * the next stop. Provided by the screen; pans still to come end with it, and a route answer
+ * that arrives after it is dropped.
+ *
+ * Everything the order puts on the map goes through `placeOrderMarkers`, so drawing the held
+ * order whenever a map comes to exist is one call from one place.
+ */
+@Injectable()
+export class HomeMap {
+  private readonly maps = inject(GoogleMaps);
+  private readonly drawing = inject(MapDrawing);
+  private readonly settings = inject(ServerSettings);
+  private readonly config = inject(APP_CONFIG);
+  private readonly log = inject(DebugLog);
+
+  markerMe?: MapMarker;
+  markerStore?: MapMarker;
+  markerCustomer?: MapMarker;
+
+  /** One-shot pans still to come; the map is app-wide, so they must not outlive the screen. */
+  private readonly pans = new Set<ReturnType<typeof setTimeout>>();
+  private ended = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.ended = true;
+      for (const pan of this.pans) clearTimeout(pan);
+      this.pans.clear();
+    });
+  }
+
+  /** Places or moves the store and customer markers of `order`, when a map exists. */
+  placeOrderMarkers(order: Order): void {
+    if (!this.maps.map) return;
+    const storeAt = readPosition(order.store);
+    if (storeAt) {
+      this.markerStore = this.placeMarker(this.markerStore, storeAt, TITLE_STORE, ICON_STORE);
+      this.panLater(storeAt, PAN_DELAY.store);
+    }
+    const customerAt = readPosition(order.address);
+    if (customerAt) {
+      this.markerCustomer = this.placeMarker(this.markerCustomer, customerAt, TITLE_CUSTOMER, ICON_CUSTOMER);
+      this.panLater(customerAt, PAN_DELAY.customer);
+    }
+  }
+
+  /** The courier marker at a fix; whichever form first creates it fixes its icon. */
+  placeMe(at: MapPoint, form: MarkerForm): void {
+    if (!this.maps.map) return;
+    const icon = form === 'entry' ? ICON_ME : this.config.googleMapsImageHost + STOCK_RED_DOT;
+    this.markerMe = this.placeMarker(this.markerMe, at, TITLE_ME, icon);
+    this.panLater(at, form === 'entry' ? PAN_DELAY.entryFix : PAN_DELAY.trackingFix);
+  }
+
+  /**
+   * Asks for the driving time and distance from `from` to the order's next stop; `show` gets the
+   * service's own texts, only from an OK answer whose first element carries both.
+   */
+  requestRouteFigures(order: Order, from: MyLocation, show: (figures: RouteFigures) => void): void {
+    if (!this.maps.isLoaded()) return;
+    const to = routeDestination(order);
+    const origin = { lat: Number(from.lat), lng: Number(from.lng) };
+    if (!to || !Number.isFinite(origin.lat) || !Number.isFinite(origin.lng)) return;
+    const units = routeUnits(this.settings.getSetting('distance_metric'));
+    this.drawing.routeFigures(origin, to, units, (response, status) => {
+      if (this.ended || status !== 'OK') return;
+      this.log.log('distanceMatrix', response);
+      const element = response?.rows?.[0]?.elements?.[0];
+      const duration = element?.duration?.text;
+      const distance = element?.distance?.text;
+      if (typeof duration !== 'string' || typeof distance !== 'string') return;
+      show({ duration, distance });
+    });
+  }
+
+  private placeMarker(marker: MapMarker | undefined, at: MapPoint, title: string, icon: string) {
+    if (!marker) return this.drawing.addMarker(at, title, icon);
+    this.drawing.moveMarker(marker, at);
+    return marker;
+  }
+
+  private panLater(at: MapPoint, delayMs: number): void {
+    const pan = setTimeout(() => {
+      this.pans.delete(pan);
+      this.drawing.panTo(at);
+    }, delayMs);
+    this.pans.add(pan);
+  }
+}
