@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, inject, signal } from '@angular/core';
 import type { IonNav } from '@ionic/angular/standalone';
 import { DebugLog } from './debug-log';
 
@@ -18,7 +18,8 @@ export const ROOT_SCREENS = new InjectionToken<RootScreens>('root.screens');
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly log = inject(DebugLog);
-  private readonly screens = inject(ROOT_SCREENS);
+  /** Read when a screen is first loaded, so that services which may replace the root build without the app. */
+  private readonly injector = inject(Injector);
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
   /** Replacements run one after the other, in the order asked, so the last one wins. */
@@ -51,7 +52,7 @@ export class RootNav {
   private load(screen: RootScreen): Promise<Type<unknown>> {
     let code = this.code.get(screen);
     if (!code) {
-      code = this.screens[screen]();
+      code = this.injector.get(ROOT_SCREENS)[screen]();
       this.code.set(screen, code);
       code.catch(() => this.code.delete(screen));
     }
