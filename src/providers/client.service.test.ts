@@ -6,7 +6,6 @@ import { BankDetail } from '../models/bank-detail.models';
 import { Constants } from '../models/constants.models';
 import { ProfileUpdateRequest } from '../models/delivery-profile.models';
 import { EarningResponse } from '../models/earning.models';
-import { Order } from '../models/order.models';
 import { SupportRequest } from '../models/support.models';
 import { ResetRequest, SignInRequest, SignUpRequest } from '../models/user.models';
 import {
@@ -453,15 +452,13 @@ describe('ClientService', () => {
     };
     const answered = { ...order, notes: 'ring twice' };
 
-    it('getCurrentOrder hands the order on with its dates written for display', () => {
-      start((c, s, f) => c.getCurrentOrder(s, f)).req.flush(JSON.stringify(answered));
+    // The card's update time reads the same after Start as after a refresh.
+    it.each<[string, Start]>([
+      ['getCurrentOrder', (c, s, f) => c.getCurrentOrder(s, f)],
+      ['updateOrderStatus', (c, s, f) => c.updateOrderStatus('complete', 57, s, f)],
+    ])('%s hands the order on with its dates written for display', (_operation, call) => {
+      start(call).req.flush(JSON.stringify(answered));
       expect(answer()).toEqual({ ...order, created_at: 'Sun, Mar 1, 12:07 am', updated_at: 'Mon, Jul 15, 1:05 pm' });
-    });
-
-    it('updateOrderStatus hands the same order on with the server texts', () => {
-      start((c, s, f) => c.updateOrderStatus('complete', 57, s, f)).req.flush(JSON.stringify(answered));
-      expect((answer() as Order).updated_at).toBe('2019-07-15 13:05:00');
-      expect(answer()).toEqual(order);
     });
 
     it.each([
@@ -471,8 +468,8 @@ describe('ClientService', () => {
     ])('updateOrderStatus for the order number %j goes to %s', (id, path) => {
       const { req } = start((c, s, f) => c.updateOrderStatus('started', id, s, f));
       expect(req.request.urlWithParams).toBe(API + path);
-      req.flush('{}');
-      expect(answer()).toEqual({});
+      req.flush(JSON.stringify({ id }));
+      expect(answer()).toEqual({ id });
     });
 
     it.each(['..', '.', 57.5, null, 1e21, -1, Number.NaN, '', '57/..', ' 57', '٥٧', '%2e%2e', undefined, {}])(
@@ -497,30 +494,35 @@ describe('ClientService', () => {
       },
     );
 
-    it.each([
-      ['JSON null', 'null'],
-      ['an array', '[{"id":1}]'],
-      ['a text', '"order"'],
-      ['an empty body', ''],
-    ])('updateOrderStatus fails with status 0 for %s', (_case, body) => {
-      start((c, s, f) => c.updateOrderStatus('started', 57, s, f)).req.flush(body);
-      expect(failure().status).toBe(0);
-    });
+    // An answer that names no order is no order: a blank card's actions could only fail.
+    describe.each<[string, Start]>([
+      ['getCurrentOrder', (c, s, f) => c.getCurrentOrder(s, f)],
+      ['updateOrderStatus', (c, s, f) => c.updateOrderStatus('started', 57, s, f)],
+    ])('%s', (_operation, call) => {
+      it.each([
+        ['an empty body', ''],
+        ['JSON null', 'null'],
+        ['an empty object', '{}'],
+        ['an array', '[{"id":1}]'],
+        ['a text', '"order"'],
+        ['a number', '57'],
+        ['an order without an id', '{"status":"dispatched","delivery_status":"started"}'],
+        ['an id that is null', '{"id":null,"status":"complete"}'],
+        ['an id that is no order number', '{"id":"..","status":"complete"}'],
+        ['a fractional id', '{"id":57.5,"status":"dispatched"}'],
+      ])('fails with status 0 for %s', (_case, body) => {
+        start(call).req.flush(body);
+        expect(onSuccess).not.toHaveBeenCalled();
+        expect(failure().status).toBe(0);
+      });
 
-    it('updateOrderStatus hands an empty record on as an order without members', () => {
-      start((c, s, f) => c.updateOrderStatus('started', 57, s, f)).req.flush('{}');
-      expect(answer()).toEqual({});
-    });
-
-    it.each([
-      ['an empty body', ''],
-      ['JSON null', 'null'],
-      ['an empty object', '{}'],
-      ['an array', '[{"id":1}]'],
-      ['a number', '57'],
-    ])('getCurrentOrder fails with status 0 for %s', (_case, body) => {
-      start((c, s, f) => c.getCurrentOrder(s, f)).req.flush(body);
-      expect(failure().status).toBe(0);
+      it.each([
+        ['a number', 57],
+        ['a text of digits', '57'],
+      ])('takes an order whose id is %s', (_case, id) => {
+        start(call).req.flush(JSON.stringify({ id }));
+        expect(answer()).toEqual({ id });
+      });
     });
   });
 

@@ -164,9 +164,10 @@ export class ClientService {
   }
 
   /**
-   * Moves the delivery on; the answered order keeps the server's date texts. An id that is no
-   * order number (whatever the server sent) fails with status 0 and is sent nowhere; an answer that
-   * is no record fails with 0 as well.
+   * Moves the delivery on; the answered order is read as the current order is (dates written for
+   * display), so the card reads the same after a start as after a refresh. An id that is no order
+   * number (whatever the server sent) fails with status 0 and is sent nowhere; an answer that is no
+   * order fails with 0 as well.
    */
   updateOrderStatus(
     status: DeliveryStatus,
@@ -184,7 +185,7 @@ export class ClientService {
         path: 'api/delivery/update-delivery-status/' + node,
         token: this.storedToken(),
         body: new DeliveryStatusRequest(status),
-        rework: readOrder,
+        rework: reworkOrder,
       },
       onSuccess,
       onFailure,
@@ -455,10 +456,14 @@ export function readOrder(answer: unknown): Order {
   return order;
 }
 
-/** The current order with its dates written for display; an empty answer is no order. */
-function reworkOrder(answer: unknown): Order {
-  if (!isRecord(answer) || Object.keys(answer).length === 0) throw new UnfitAnswer();
+/**
+ * An answer about the courier's order (current order, status update) with its dates written for
+ * display. An answer without an order number (`{}` among them) is no order: taken as one, it would
+ * replace the card with a blank one whose actions can only fail.
+ */
+export function reworkOrder(answer: unknown): Order {
   const order = readOrder(answer);
+  if (orderNode(order.id) === null) throw new UnfitAnswer();
   if (order.created_at !== undefined) order.created_at = formatDateTime(order.created_at);
   if (order.updated_at !== undefined) order.updated_at = formatDateTime(order.updated_at);
   return order;

@@ -10,8 +10,7 @@ import { Helper } from '../../models/helper.models';
 import type { Order } from '../../models/order.models';
 import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
 import { MapDrawing, MapPoint, RouteAnswer } from '../../providers/map-drawing';
-import { isRecord } from '../../models/record.models';
-import { readOrder } from '../../providers/client.service';
+import { reworkOrder } from '../../providers/client.service';
 import { FakeCall, Operation, Surface, provideScreenFakes, useFakes } from '../../testing/fakes';
 import { orderWith } from '../../testing/order-fixtures';
 import { PendingAnswer, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
@@ -260,13 +259,17 @@ function among<T>(items: T[], pick: number): T | undefined {
 
 /**
  * The server answers `call` with `raw`, as the client hands it on: an order answer is read at the
- * boundary, and one the client cannot read (an empty current order, anything but a record) fails with 0.
+ * boundary, and one the client cannot read (no record, no order number) fails with 0.
  */
 function answer(call: FakeCall, raw: unknown): void {
   if (call.operation !== 'getCurrentOrder' && call.operation !== 'updateOrderStatus') return call.succeed(raw);
-  const empty = call.operation === 'getCurrentOrder' && isRecord(raw) && Object.keys(raw).length === 0;
-  if (!isRecord(raw) || empty) return call.fail(0, raw);
-  call.succeed(readOrder(raw));
+  let order: Order;
+  try {
+    order = reworkOrder(raw);
+  } catch {
+    return call.fail(0, raw);
+  }
+  call.succeed(order);
 }
 
 /** Delivers one event; the ones a courier makes need a screen that is still there. */

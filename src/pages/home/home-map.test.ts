@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../../models/constants.models';
 import { MyLocation } from '../../models/my-location.models';
-import { MapDrawing } from '../../providers/map-drawing';
+import { MapDrawing, RouteAnswer } from '../../providers/map-drawing';
 import { TEST_CONFIG, useFakes } from '../../testing/fakes';
 import { orderWith as order } from '../../testing/order-fixtures';
 import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
@@ -108,19 +108,46 @@ describe('HomeMap', () => {
     expect(drawing.drawn).toEqual([]);
   });
 
-  it('shows only an OK answer that carries both figures, and nothing after its screen', () => {
-    const { routeTo, drawing, figures, log } = setup();
-    for (let i = 0; i < 5; i++) routeTo();
-    const [ok, notOk, noFigures, noRows, late] = drawing.routeAnswers;
-    notOk(OK('1 min', '1 km'), 'ZERO_RESULTS');
-    noFigures(OK(undefined, '1 km'), 'OK');
-    noRows({ rows: [] } as never, 'OK');
-    ok(OK('7 mins', '4.0 km'), 'OK');
-    expect(figures).toEqual([{ duration: '7 mins', distance: '4.0 km' }]);
-    expect(log.lines.filter((line) => line.tag === 'distanceMatrix')).toHaveLength(3);
-    TestBed.resetTestingModule();
-    late(OK('9 mins', '5 km'), 'OK');
+  it.each<[string, (answer: RouteAnswer) => void, RouteFigures[]]>([
+    [
+      'an OK answer with both figures',
+      (a) => a(OK('7 mins', '4.0 km'), 'OK'),
+      [{ duration: '7 mins', distance: '4.0 km' }],
+    ],
+    ['another status', (a) => a(OK('1 min', '1 km'), 'ZERO_RESULTS'), []],
+    ['an OK answer without a duration', (a) => a(OK(undefined, '1 km'), 'OK'), []],
+    ['an OK answer without rows', (a) => a({ rows: [] } as never, 'OK'), []],
+  ])('shows the figures of %s', (_case, give, shown) => {
+    const { routeTo, drawing, figures } = setup();
+    routeTo();
+    give(drawing.routeAnswers[0]);
+    expect(figures).toEqual(shown);
+  });
+
+  it('shows only the answer to the latest request, whatever order the answers come in', () => {
+    const { routeTo, drawing, figures } = setup();
+    routeTo(order());
+    routeTo(order({ delivery_status: 'started' }));
+    const [toStore, toCustomer] = drawing.routeAnswers;
+    toCustomer(OK('3 mins', '1.2 km'), 'OK');
+    toStore(OK('9 mins', '5.0 km'), 'OK');
+    expect(figures).toEqual([{ duration: '3 mins', distance: '1.2 km' }]);
+    routeTo(order({ delivery_status: 'started' }));
+    toCustomer(OK('4 mins', '1.5 km'), 'OK');
     expect(figures).toHaveLength(1);
+    drawing.routeAnswers[2](OK('2 mins', '0.9 km'), 'OK');
+    expect(figures.at(-1)).toEqual({ duration: '2 mins', distance: '0.9 km' });
+  });
+
+  it('shows nothing of an answer still on its way once the figures are forgotten, or after its screen', () => {
+    const { routeTo, drawing, figures, homeMap } = setup();
+    routeTo();
+    homeMap.forgetRouteFigures();
+    drawing.routeAnswers[0](OK('7 mins', '4.0 km'), 'OK');
+    routeTo();
+    TestBed.resetTestingModule();
+    drawing.routeAnswers[1](OK('9 mins', '5 km'), 'OK');
+    expect(figures).toEqual([]);
   });
 
   it.each([

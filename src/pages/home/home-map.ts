@@ -60,6 +60,8 @@ export class HomeMap {
   /** One-shot pans still to come; the map is app-wide, so they must not outlive the screen. */
   private readonly pans = new Set<ReturnType<typeof setTimeout>>();
   private ended = false;
+  /** The number of the latest route request; only its answer may show. */
+  private routeRequest = 0;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -94,7 +96,9 @@ export class HomeMap {
 
   /**
    * Asks for the driving time and distance from `from` to the order's next stop; `show` gets the
-   * service's own texts, only from an OK answer whose first element carries both.
+   * service's own texts, only from an OK answer whose first element carries both, and only for
+   * the latest request: answers come in any order, and a late one about the store must not
+   * overwrite the figures to the customer.
    */
   requestRouteFigures(order: Order, from: MyLocation, show: (figures: RouteFigures) => void): void {
     if (!this.maps.isLoaded()) return;
@@ -102,8 +106,9 @@ export class HomeMap {
     const origin = { lat: Number(from.lat), lng: Number(from.lng) };
     if (!to || !Number.isFinite(origin.lat) || !Number.isFinite(origin.lng)) return;
     const units = routeUnits(this.settings.getSetting('distance_metric'));
+    const request = ++this.routeRequest;
     this.drawing.routeFigures(origin, to, units, (response, status) => {
-      if (this.ended || status !== 'OK') return;
+      if (this.ended || request !== this.routeRequest || status !== 'OK') return;
       this.log.log('distanceMatrix', response);
       const element = response?.rows?.[0]?.elements?.[0];
       const duration = element?.duration?.text;
@@ -111,6 +116,11 @@ export class HomeMap {
       if (typeof duration !== 'string' || typeof distance !== 'string') return;
       show({ duration, distance });
     });
+  }
+
+  /** The order is gone: an answer still on its way shows nothing. */
+  forgetRouteFigures(): void {
+    this.routeRequest++;
   }
 
   private placeMarker(marker: MapMarker | undefined, at: MapPoint, title: string, icon: string) {

@@ -3,7 +3,7 @@ import { AlertController, ModalController } from '@ionic/angular/standalone';
 import en from '../../assets/i18n/en.json';
 import { Constants } from '../../models/constants.models';
 import type { Order } from '../../models/order.models';
-import { ApiError } from '../../providers/client.service';
+import { ApiError, reworkOrder } from '../../providers/client.service';
 import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
 import { MapDrawing, MapPoint, RouteAnswer, RouteUnits } from '../../providers/map-drawing';
 import {
@@ -527,21 +527,37 @@ describe('HomePage order refresh', () => {
     ]);
   });
 
-  it('a complete order is dropped with the no-order toast; markers and figures stay', async () => {
+  it.each<[string, (call: FakeCall) => void]>([
+    ['a complete order', (call) => call.succeed(order({ status: 'complete' }))],
+    ['a cancelled order', (call) => call.succeed(order({ status: 'cancelled' }))],
+    ['a cancelled order of another id', (call) => call.succeed(order({ id: 43, status: 'cancelled' }))],
+    ['a 404 while an order is held', (call) => call.fail(new ApiError(404))],
+  ])('%s drops the held order with the no-order toast; its figures go, the markers stay', async (_what, answer) => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order());
     s.page.duration.set('6 mins');
+    s.page.distance.set('2.1 km');
     s.page.refreshOrder();
-    s.next('getCurrentOrder').succeed(order({ status: 'complete' }));
+    answer(s.next('getCurrentOrder'));
+    expect(s.page.order()).toBeNull();
+    expect([s.page.duration(), s.page.distance()]).toEqual(['--', '--']);
+    expect(s.steps).toEqual(['GET order', 'dismiss', `toast ${TEXTS['no_order']}`]);
+  });
+
+  it('a 404 with no order held shows the no-order toast and changes nothing', () => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.duration.set('6 mins');
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').fail(new ApiError(404));
     expect(s.page.order()).toBeNull();
     expect(s.page.duration()).toBe('6 mins');
     expect(s.steps).toEqual(['GET order', 'dismiss', `toast ${TEXTS['no_order']}`]);
   });
 
   it.each([
-    [404, 'no_order'],
     [500, 'no_order_err'],
     [0, 'no_order_err'],
+    [422, 'no_order_err'],
   ])('a failure with status %i shows %s and keeps the held order', async (status, key) => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order());
@@ -841,11 +857,18 @@ describe('HomePage delivery progress', () => {
       { id: 42, tracking: false },
     ],
     [
+      'Start, the fetch answers cancelled',
+      order(),
+      [start, fetched(order({ status: 'cancelled' }))],
+      ['toast Just a moment', 'GET order', 'dismiss', 'toast No Order found'],
+      { id: null, tracking: false },
+    ],
+    [
       'Start, the fetch fails with 404',
       order(),
       [start, fetched(404)],
       ['toast Just a moment', 'GET order', 'dismiss', 'toast No Order found'],
-      { id: 42, tracking: false },
+      { id: null, tracking: false },
     ],
     [
       'Start, the fetch fails otherwise',
@@ -874,6 +897,27 @@ describe('HomePage delivery progress', () => {
       STARTED,
       [(s) => s.page.updateOrder(), updated(order({ status: 'complete', delivery_status: 'complete' }))],
       ['loading Loading', 'PUT status 42 complete', 'toast Order Completed', 'dismiss'],
+      { id: null, tracking: false },
+    ],
+    [
+      'Mark Complete answered cancelled',
+      STARTED,
+      [(s) => s.page.updateOrder(), updated(order({ status: 'cancelled', delivery_status: 'started' }))],
+      ['loading Loading', 'PUT status 42 complete', 'toast No Order found', 'dismiss'],
+      { id: null, tracking: false },
+    ],
+    [
+      'Mark Complete refused, and the refresh after it answers cancelled',
+      STARTED,
+      [(s) => s.page.updateOrder(), updated(422), fetched(order({ status: 'cancelled', delivery_status: 'started' }))],
+      ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order', 'dismiss', 'toast No Order found'],
+      { id: null, tracking: false },
+    ],
+    [
+      'Mark Complete refused, and the refresh after it fails with 404',
+      STARTED,
+      [(s) => s.page.updateOrder(), updated(422), fetched(404)],
+      ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order', 'dismiss', 'toast No Order found'],
       { id: null, tracking: false },
     ],
     [
@@ -936,11 +980,34 @@ describe('HomePage delivery progress', () => {
     expect(s.page.watchLocationIntervalId).toBeUndefined();
   });
 
-  it('an empty status does nothing', () => {
+  it('an empty status does nothing, also with an order held', async () => {
     const s = setup({ profile: { is_online: 0 } });
     s.page.updateOrderStatus('');
+    await holding(s, DISPATCHED);
+    s.page.updateOrderStatus('');
     expect(s.steps).toEqual([]);
+    expect(s.client.calls).toEqual([]);
   });
+
+  it.each([{}, { status: 'started', delivery_status: 'started' }, { id: null }])(
+    'a status answer %j, read as the client reads it, is a failure: the card stays and a refresh follows',
+    async (raw) => {
+      const s = setup({ profile: { is_online: 0 } });
+      await holding(s, DISPATCHED);
+      s.page.updateOrderStatus('started');
+      const call = s.next('updateOrderStatus');
+      let read: Order | undefined;
+      try {
+        read = reworkOrder(raw);
+      } catch {
+        call.fail(0, raw);
+      }
+      if (read) call.succeed(read);
+      await flush();
+      expect(s.page.order()).toEqual(DISPATCHED);
+      expect(s.steps).toEqual(['loading Loading', 'PUT status 42 started', 'dismiss', 'GET order']);
+    },
+  );
 
   it('a fetch before starting that brings another order shows it as new and sends nothing', async () => {
     const s = setup({ profile: { is_online: 0 } });
@@ -1083,18 +1150,29 @@ describe('HomePage live tracking', () => {
     expect(s.log.errorTags).toEqual(['watchLocation']);
   });
 
-  it('a fix that comes after the order ended stores the position and reports nothing', async () => {
-    const s = await tracking();
-    vi.advanceTimersByTime(TICK);
-    s.page.refreshOrder();
-    s.next('getCurrentOrder').succeed(order({ status: 'complete' }));
-    expect(s.page.watchLocationIntervalId).toBeUndefined();
-    s.steps.length = 0;
-    s.position.resolveNext({ latitude: 1, longitude: 2 });
-    await flush();
-    expect(s.steps).toEqual([`store ${Constants.KEY_LOCATION}`]);
-    expect(s.store.getJson(Constants.KEY_LOCATION)).toEqual({ lat: '1', lng: '2' });
-  });
+  it.each<[string, (call: FakeCall) => void]>([
+    ['completed', (call) => call.succeed(order({ ...STARTED, status: 'complete' }))],
+    ['cancelled', (call) => call.succeed(order({ ...STARTED, status: 'cancelled' }))],
+    ['no longer assigned (404)', (call) => call.fail(new ApiError(404))],
+  ])(
+    'an order %s during tracking: no tick afterwards, and a fix under way stores the position and reports nothing',
+    async (_what, answer) => {
+      const s = await tracking();
+      vi.advanceTimersByTime(TICK);
+      s.page.refreshOrder();
+      answer(s.next('getCurrentOrder'));
+      expect(s.page.watchLocationIntervalId).toBeUndefined();
+      s.steps.length = 0;
+      s.position.resolveNext({ latitude: 1, longitude: 2 });
+      await flush();
+      expect(s.steps).toEqual([`store ${Constants.KEY_LOCATION}`]);
+      expect(s.store.getJson(Constants.KEY_LOCATION)).toEqual({ lat: '1', lng: '2' });
+      vi.advanceTimersByTime(TICK * 3);
+      await flush();
+      expect(s.position.calls).toEqual([true]);
+      expect(s.steps.filter((step) => step.startsWith('realtime') || step.startsWith('PUT'))).toEqual([]);
+    },
+  );
 
   it('a late fix while an order is still held reports once more, under the order held then', async () => {
     const s = await tracking();

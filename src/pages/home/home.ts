@@ -41,6 +41,7 @@ import { directionsAddress } from './directions';
 import { HomeMap, MarkerForm } from './home-map';
 import {
   footerFor,
+  isEnded,
   isSameOrder,
   navigationDestination,
   newOrderToastKey,
@@ -248,9 +249,9 @@ export class HomePage extends ScreenPage {
       order.id,
       (answer) => {
         this.log.log('updateOrderStatus', answer);
-        if (answer.status === 'complete') {
+        if (isEnded(answer)) {
           this.dropOrder();
-          this.global.showToastKey('completed');
+          this.global.showToastKey(answer.status === 'complete' ? 'completed' : 'no_order');
         } else {
           // Held as answered: its dates stay the server's own texts.
           this.order.set(answer);
@@ -346,10 +347,11 @@ export class HomePage extends ScreenPage {
     if (!this.refreshingOrder) this.refreshOrder();
   }
 
+  /** Tracks the held order once location services answer on, if it is still a started one then. */
   private trackIfLocationOn(): void {
     this.whenLocationChecked((enabled) => {
       if (!enabled) this.alertLocationServices();
-      else if (this.shown) this.watchLocation();
+      else if (this.shown && this.order()?.delivery_status === 'started') this.watchLocation();
     });
   }
 
@@ -417,8 +419,9 @@ export class HomePage extends ScreenPage {
   }
 
   /**
-   * Fetches the current order. A completed one ends the held order; for any other `onOpen`
-   * runs, after the flag is down and the overlay gone.
+   * Fetches the current order. An ended one (completed, cancelled), or a 404 while an order is
+   * held, ends the held order; for any other answer `onOpen` runs, after the flag is down and the
+   * overlay gone.
    */
   private fetchOrder(onOpen: (order: Order) => void): void {
     this.refreshingOrder = true;
@@ -427,7 +430,7 @@ export class HomePage extends ScreenPage {
         this.refreshingOrder = false;
         this.global.dismissLoading();
         this.log.log('getCurrentOrder', answer);
-        if (answer.status !== 'complete') return onOpen(answer);
+        if (!isEnded(answer)) return onOpen(answer);
         this.dropOrder();
         this.global.showToastKey('no_order');
       },
@@ -435,15 +438,21 @@ export class HomePage extends ScreenPage {
         this.refreshingOrder = false;
         this.global.dismissLoading();
         this.log.log('getCurrentOrder', error);
+        // The server no longer assigns the held order to this courier (cancelled, reassigned):
+        // kept, its card's actions could only fail and its tracking would write into another's node.
+        if (error.status === 404 && this.order()) this.dropOrder();
         this.global.showToastKey(error.status === 404 ? 'no_order' : 'no_order_err');
       },
     );
   }
 
-  /** The held order ends: tracking stops with it. */
+  /** The held order ends: tracking stops with it at once, and its route figures go with it. */
   private dropOrder(): void {
     this.tracker.stop();
     this.order.set(null);
+    this.homeMap.forgetRouteFigures();
+    this.duration.set('--');
+    this.distance.set('--');
   }
 
   /** Drops every call still under way; a fetch among them no longer counts as running. */

@@ -5,6 +5,7 @@ import {
   footerFor,
   isSameOrder,
   navigationDestination,
+  isEnded,
   newOrderToastKey,
   orderAction,
   orderCard,
@@ -91,10 +92,23 @@ describe('order rules', () => {
     ['online, a held order without id', { is_online: 1 }, order({ id: undefined }), false, true],
     ['online, a held order with id 0', { is_online: 1 }, order({ id: 0 }), false, true],
     ['online, a completed order held', { is_online: 1 }, order({ status: 'complete' }), false, true],
+    ['online, a cancelled order held', { is_online: 1 }, order({ status: 'cancelled' }), false, true],
     ['online, a fetch under way', { is_online: 1 }, null, true, false],
     ['offline', { is_online: 0 }, null, false, false],
   ])('a profile answer %s asks for a refresh: %s', (_case, answer, held, refreshing, asks) => {
     expect(profileAsksForRefresh(answer as never, held, refreshing)).toBe(asks);
+  });
+
+  it.each([
+    ['complete', true],
+    ['cancelled', true],
+    ['dispatched', false],
+    ['preparing', false],
+    ['started', false],
+    ['Cancelled', false],
+    [undefined, false],
+  ])('an order whose status is %j has ended: %s', (status, ended) => {
+    expect(isEnded(order({ status }))).toBe(ended);
   });
 
   it.each<[string, Partial<Order>, ReturnType<typeof orderCard>]>([

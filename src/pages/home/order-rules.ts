@@ -12,6 +12,14 @@ export function isSameOrder(held: Order | null, answer: Order): boolean {
   return held !== null && held.id === answer.id && held.status === answer.status;
 }
 
+/**
+ * Whether an order answer says the order has ended: completed, or cancelled by the service. Either
+ * way the courier has nothing left to do with it, and nothing more may be reported under it.
+ */
+export function isEnded(order: Order): boolean {
+  return order.status === 'complete' || order.status === 'cancelled';
+}
+
 /** What the order card's single button does for the held order's `delivery_status`, if anything. */
 export type OrderAction = 'start' | 'complete';
 
@@ -58,10 +66,10 @@ export function startDecision(tapped: Order, held: Order | null, answer: Order):
 /**
  * Whether the profile answer to the entry procedure's position update asks for a refresh: the
  * courier is online, no fetch is under way, and no current order is held (none, one without an
- * `id`, or a completed one).
+ * `id`, or an ended one).
  */
 export function profileAsksForRefresh(answer: DeliveryProfile, held: Order | null, refreshing: boolean): boolean {
-  const noCurrentOrder = !held || !held.id || held.status === 'complete';
+  const noCurrentOrder = !held || !held.id || isEnded(held);
   return isOnline(answer) && !refreshing && noCurrentOrder;
 }
 
