@@ -13,7 +13,8 @@
 // host serves them); the app's sandbox also answers its API calls and serves the map stand-in.
 // Then the tracking run (tracking.mjs): per 15 s period of a started delivery, the position fixes,
 // profile PUTs, realtime writes and route queries, and the JS heap.
-// Usage: npm run bench [-- --runs 21 --no-build --baseline <dir> --ticks 240 --no-tracking --tracking-only]
+// Then Lighthouse's mobile performance score of the sign-in screen (lighthouse.mjs, --no-lighthouse skips it).
+// Usage: npm run bench [-- --runs 21 --no-build --baseline <dir> --no-lighthouse --ticks 240 --no-tracking --tracking-only]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,7 @@ import { finishPage } from '../build/page.mjs';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { freePort, root, sandboxCall } from '../sandbox-run.mjs';
 import { shellFiles, shells } from './shells.mjs';
+import { performanceOf } from './lighthouse.mjs';
 import { runTrackingBench } from './tracking.mjs';
 
 const args = process.argv.slice(2);
@@ -245,6 +247,7 @@ const results = subjects.map((s) => {
   return { ...s, initial, times, before: new Set(), after: new Set() };
 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+let lighthouse;
 try {
   // One warm-up each, then the subjects take turns so that a slow moment of the machine falls on all alike.
   for (let i = -1; i < runs; i++) {
@@ -256,6 +259,8 @@ try {
       m.after.forEach((f) => r.after.add(f));
     }
   }
+  // Lighthouse measures on its own browser, after the timed runs, while the sandboxes still serve.
+  if (!args.includes('--no-lighthouse')) lighthouse = await performanceOf(apps[0].base + '/');
 } finally {
   await browser.close();
   await closeAll();
@@ -330,6 +335,13 @@ for (const { label } of apps) {
   ]) {
     console.log(`${app} (${mark}) / ${shell}: ${(time(app, mark) / time(shell, shellMark)).toFixed(2)}x`);
   }
+}
+
+if (lighthouse) {
+  console.log(
+    `Lighthouse performance, sign-in screen (mobile, served compressed): ${lighthouse.score} ` +
+      `(runs ${lighthouse.all.join(', ')}; FCP ${lighthouse.fcp}, LCP ${lighthouse.lcp}, TBT ${lighthouse.tbt})`,
+  );
 }
 
 if (!args.includes('--no-tracking')) await tracking();
