@@ -155,10 +155,14 @@ export async function runTrackingBench({ ticks = 240, heapAt = [10, 240], build 
     const heap = {};
     const totals = { fixes: 0, puts: 0, writes: 0, routes: 0 };
     let off = 0;
+    // Page time the last period spent settling; the next period is shorter by as much, so that the
+    // periods stay 15 s long on average and each holds one tick of the page's timer.
+    let settling = 0;
     for (let n = 1; n <= ticks; n++) {
       await context.setGeolocation(position(n));
       const before = { ...(await inPage()), puts: counts.puts, writes: counts.writes };
-      await page.clock.runFor(TICK_MS);
+      await page.clock.runFor(TICK_MS - settling);
+      settling = 0;
       // The period's work settles in real time (the server's answer) and on the SDK's own timers (a
       // write waiting for its connection): small steps of page time, far below a period, let both run.
       const settled = () =>
@@ -166,6 +170,7 @@ export async function runTrackingBench({ ticks = 240, heapAt = [10, 240], build 
       for (let step = 0; step < 40 && !settled(); step++) {
         await new Promise((r) => setTimeout(r, 25));
         await page.clock.runFor(25);
+        settling += 25;
       }
       const after = await inPage();
       const tick = {
