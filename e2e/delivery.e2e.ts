@@ -1,6 +1,6 @@
 // A whole delivery against the sandbox: start (only once dispatched), the 15 s position reports to the
-// server and to the realtime database, and completion; tracking under a failing server and after the
-// tabbed shell is discarded (sign-out, a language change).
+// server and to the realtime database, and completion; tracking while other tabs and screens are shown,
+// under a failing server and after the tabbed shell is discarded (sign-out, a language change).
 import type { Locator, Page } from '@playwright/test';
 import { eventually } from './support/clock.ts';
 import { footer } from './support/pages.ts';
@@ -116,6 +116,42 @@ test.describe('a delivery', () => {
     expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(expected);
   });
 
+  test('the reports go on every 15 s while Earnings, Account and a pushed Account screen are shown', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const { courier } = await signedIn(sandbox, context, { position: positionAt(0) });
+    const order = await assigned(sandbox, courier, 'dispatched');
+    await openOnOrder(page, order);
+    await startDelivery(page, order);
+    const since = await sandbox.mark();
+
+    const shown: [string, () => Promise<void>][] = [
+      ['Earnings', () => page.getByRole('tab', { name: 'Earnings' }).click()],
+      ['Account', () => page.getByRole('tab', { name: 'Account' }).click()],
+      ['Profile', () => page.getByText('Profile', { exact: true }).click()],
+    ];
+    for (const [n, [screen, open]] of shown.entries()) {
+      await open();
+      if (screen === 'Profile') await shows(page, page.getByText('Personal Details'));
+      else await shows(page, page.getByRole('tab', { name: screen, selected: true }));
+      await tick(page, n + 1);
+      const expected = { lat: String(positionAt(n + 1).latitude), lng: String(positionAt(n + 1).longitude) };
+      await eventually(page, async () => expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(expected));
+      const reported = (await sandbox.positions({ courierId: courier.id, limit: 1 })).server[0];
+      expect({ screen, lat: reported.latitude, lng: reported.longitude }).toEqual({ screen, ...expected });
+    }
+    // One report a period, and the return to Home neither restarts the period nor reports by itself.
+    await page.getByRole('button', { name: /back/i }).click();
+    await shows(page, page.getByRole('tab', { name: 'Home' }));
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await shows(page, page.getByRole('button', { name: 'Mark Complete' }));
+    expect(await reportsSince(sandbox, since)).toHaveLength(3);
+    await tick(page, 4);
+    await eventually(page, async () => expect(await reportsSince(sandbox, since)).toHaveLength(4), 20);
+  });
+
   test('with the server failing, the toast comes every tick while the realtime writes go on', async ({
     page,
     context,
@@ -186,8 +222,8 @@ test.describe('a delivery', () => {
       .poll(async () => (await sandbox.positions({ courierId: courier.id })).server.length)
       .toBeGreaterThan(0);
 
-    // Leaving the Home tab stops tracking, so page time may run with the real one while the
-    // courier moves through the screens (their transitions play on it).
+    // Page time runs with the real one while the courier moves through the screens (their
+    // transitions play on it); that takes far less than a period.
     await page.clock.resume();
     await page.getByRole('tab', { name: 'Account' }).click();
     await page.getByText('Language').click();

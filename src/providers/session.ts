@@ -19,14 +19,27 @@ export class Session {
   private ending: Promise<void> | null = null;
   /** The feedback of the app itself, not of a screen: the screens that asked are being discarded. */
   private feedback?: Global;
+  /** Told first when the session ends, before anything is forgotten. */
+  private readonly endListeners = new Set<() => void>();
 
   /**
    * Forgets the session, in this order, and only then replaces the app's root. Settings, last
    * position, language and the payment methods stay for the next courier. Nothing is sent.
    */
   end(): Promise<void> {
+    if (!this.ending) for (const listener of [...this.endListeners]) listener();
     this.ending ??= this.forget().finally(() => (this.ending = null));
     return this.ending;
+  }
+
+  /**
+   * Calls `listener` as soon as the session starts to end, before its keys are removed and the
+   * root is replaced (live tracking stops there, so no report goes out meanwhile). Returns the
+   * function that ends the listening.
+   */
+  onEnd(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
   }
 
   /**

@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { Constants } from '../../models/constants.models';
 import { MyLocation } from '../../models/my-location.models';
 import type { Order } from '../../models/order.models';
-import type { ApiError } from '../../providers/client.service';
+import { ClientService, type ApiError } from '../../providers/client.service';
 import { LocalStore } from '../../providers/local-store';
 import { FakeStore, useFakes } from '../../testing/fakes';
 import { orderWith as order } from '../../testing/order-fixtures';
 import { createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
-import { DeliveryTracker, TRACKING_PERIOD_MS, TrackingHooks, takeFix } from './delivery-tracker';
+import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS, TrackingHooks, takeFix } from './delivery-tracker';
 
 const FIX = { latitude: 55.75, longitude: 37.62 };
 const STARTED = order({ status: 'dispatched', delivery_status: 'started' });
@@ -28,7 +28,12 @@ function setup() {
   const store = new JournaledStore(() => journal);
   const workspace = createWorkspaceFakes();
   const fakes = useFakes({
-    providers: [...provideWorkspaceFakes(workspace), { provide: LocalStore, useValue: store }, DeliveryTracker],
+    providers: [
+      ...provideWorkspaceFakes(workspace),
+      { provide: LocalStore, useValue: store },
+      { provide: TRACKING_CLIENT, useExisting: ClientService },
+      DeliveryTracker,
+    ],
   });
   journal = fakes.journal;
   const held = { order: STARTED as Order | null, online: true };

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { Constants } from '../../models/constants.models';
 import { ProfileUpdateRequest } from '../../models/delivery-profile.models';
 import { MyLocation } from '../../models/my-location.models';
@@ -10,11 +10,19 @@ import { LocalStore } from '../../providers/local-store';
 import type { MapPoint } from '../../providers/map-drawing';
 import { PositionFix, PositionService } from '../../providers/position';
 import { RealtimeDatabase } from '../../providers/realtime-database';
+import { Session } from '../../providers/session';
 
 /** How often a running delivery reports the courier's position, ms. */
 export const TRACKING_PERIOD_MS = 15000;
 /** The realtime database node under which each order's position is written. */
 const REALTIME_ROOT = 'velmar';
+
+/**
+ * The server client of live tracking, provided beside the tracker by the tabbed shell: its
+ * reports are cancelled with the shell, not when a screen is left, and no screen of the shell
+ * shares it.
+ */
+export const TRACKING_CLIENT = new InjectionToken<ClientService>('tracking client');
 
 /**
  * Takes a fix into `location` (decimal texts) and gives it as a map point; a fix without usable
@@ -57,25 +65,31 @@ export interface TrackingHooks {
  * high-accuracy fix, then refreshes the route figures, stores the position, writes it to the
  * order's realtime node, reports it to the server and moves the courier marker.
  *
- * It stops when told, and for good with its injector: after that neither a timer nor a late fix
- * of it does anything. Provided by the screen that runs it, it uses that screen's server client,
- * so leaving the screen cancels a report still under way.
+ * Provided by the tabbed shell, with a server client of its own (`TRACKING_CLIENT`): it runs while a started
+ * delivery is held, whichever tab or pushed screen is shown. The home screen, which holds the
+ * order, starts it and stops it (completion, an ended or dropped order); it also stops as soon
+ * as the session ends, and for good with the shell: after that neither a timer nor a late fix
+ * of it does anything, and a report still under way is cancelled.
  */
 @Injectable()
 export class DeliveryTracker {
   private readonly position = inject(PositionService);
   private readonly realtime = inject(RealtimeDatabase);
-  private readonly client = inject(ClientService);
+  private readonly client = inject(TRACKING_CLIENT);
   private readonly store = inject(LocalStore);
   private readonly log = inject(DebugLog);
+  private readonly session = inject(Session);
 
   private hooks?: TrackingHooks;
   private timer?: ReturnType<typeof setInterval>;
   private ended = false;
 
   constructor() {
+    // Sign-out, or a session the server ended: nothing is reported while its keys are removed.
+    const stopListening = this.session.onEnd(() => this.stop());
     inject(DestroyRef).onDestroy(() => {
       this.ended = true;
+      stopListening();
       this.stop();
     });
   }

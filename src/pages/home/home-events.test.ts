@@ -11,10 +11,10 @@ import type { Order } from '../../models/order.models';
 import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
 import { MapDrawing, MapPoint, RouteAnswer } from '../../providers/map-drawing';
 import { reworkOrder } from '../../providers/client.service';
-import { FakeCall, Operation, Surface, provideScreenFakes, useFakes } from '../../testing/fakes';
+import { FakeCall, FakeClientService, Operation, Surface, provideScreenFakes, useFakes } from '../../testing/fakes';
 import { orderWith } from '../../testing/order-fixtures';
 import { PendingAnswer, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
-import { DeliveryTracker } from './delivery-tracker';
+import { DeliveryTracker, TRACKING_CLIENT } from './delivery-tracker';
 import { HomePage } from './home';
 import { HomeMap } from './home-map';
 
@@ -223,21 +223,26 @@ function buildScreen(storedProfile: object | null) {
   global.showToast = (message) => (feedback++, showToast(message));
   const presentLoading = global.presentLoading.bind(global);
   global.presentLoading = (message) => (feedback++, presentLoading(message));
-  // The screen's own injector, as its component providers make one: it ends with the screen.
-  const own = createEnvironmentInjector(
-    [...provideScreenFakes(fakes), DeliveryTracker, HomeMap],
+  // The tabbed shell's tracker with its own client, and the screen's own injector below it, as
+  // their component providers make them: each ends with its component.
+  const tracking = new FakeClientService();
+  const shell = createEnvironmentInjector(
+    [{ provide: TRACKING_CLIENT, useFactory: () => tracking.bindToInjector() }, DeliveryTracker],
     TestBed.inject(EnvironmentInjector),
   );
+  const own = createEnvironmentInjector([...provideScreenFakes(fakes), HomeMap], shell);
   const page = runInInjectionContext(own, () => new HomePage());
-  /** The shell is replaced: the screen is destroyed, and its own services with it. */
+  /** The shell is replaced: the screen is destroyed, then the shell, each with its own services. */
   const discard = () => {
     page.ngOnDestroy();
     own.destroy();
+    shell.destroy();
   };
   const position = workspace.position;
   /** Everything the screen has asked of anything, as one count. */
   const footprint = () =>
     client.calls.length +
+    tracking.calls.length +
     feedback +
     writes +
     position.calls.length +
@@ -248,7 +253,7 @@ function buildScreen(storedProfile: object | null) {
     fakes.realtime.writes.length +
     workspace.external.opened.length +
     fakes.log.lines.length;
-  return { page, discard, client, global, bus: fakes.bus, position, checks, footprint };
+  return { page, discard, client, tracking, global, bus: fakes.bus, position, checks, footprint };
 }
 
 type Screen = ReturnType<typeof buildScreen>;
@@ -353,13 +358,11 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
     await settle();
     let discarded = false;
     let visible = true;
-    let left = false;
     let footprintAtDiscard = 0;
-    let highFixesAtLeave = 0;
     let tracked = false;
     /**
-     * Location services answered on while a started order is held on the shown screen: from then
-     * a timer must run, for as long as the screen stays shown and the held order started.
+     * Location services answered on while a started order is held: from then a timer must run,
+     * for as long as the held order is started, whether the screen is shown or left.
      */
     let trackingOwed = false;
     for (const [index, event] of events.entries()) {
@@ -372,15 +375,14 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
         discarded = true;
         footprintAtDiscard = s.footprint();
       }
-      if (!discarded && event.do === 'enter') [visible, left] = [true, false];
+      if (!discarded && event.do === 'enter') visible = true;
       if (!discarded && event.do === 'leave' && visible) {
-        [visible, left] = [false, true];
-        highFixesAtLeave = s.position.calls.filter((high) => high).length;
+        visible = false;
         const leftOpen = openBefore.filter((call) => call.open).map((call) => call.operation);
         expect(leftOpen, `calls left open by leaving ${where}`).toEqual([]);
       }
       const startedHeld = s.page.order()?.delivery_status === 'started';
-      if (discarded || !visible || !startedHeld) trackingOwed = false;
+      if (discarded || !startedHeld) trackingOwed = false;
       else if (event.do === 'locationCheck' && event.outcome === 'on' && s.checks.answered) trackingOwed = true;
       const { page, client } = s;
       const openCalls = client.calls.filter((call) => call.open);
@@ -396,15 +398,10 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
       if (openCalls.length === 0 && s.checks.open.length === 0) {
         expect(s.global.loadingShown(), `overlay up with every answer in ${where}`).toBe(false);
       }
-      if (left && !discarded) {
-        expect(intervals.live.size, `tracking timer of a screen that is not shown ${where}`).toBe(0);
-        const ticks = s.position.calls.filter((high) => high).length;
-        expect(ticks, `tracking fixes asked for by a screen that is not shown ${where}`).toBe(highFixesAtLeave);
-      }
       if (discarded) {
         expect(intervals.live.size, `timers of a discarded screen ${where}`).toBe(0);
         expect(
-          openCalls.map((call) => call.operation),
+          [...openCalls, ...s.tracking.calls.filter((call) => call.open)].map((call) => call.operation),
           `open calls of a discarded screen ${where}`,
         ).toEqual([]);
         expect(s.footprint(), `something of the discarded screen ran ${where}`).toBe(footprintAtDiscard);

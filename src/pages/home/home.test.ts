@@ -25,7 +25,7 @@ import {
 } from '../../testing/workspace-fakes';
 import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import { Call_nowPage } from '../call_now/call_now';
-import { DeliveryTracker } from './delivery-tracker';
+import { DeliveryTracker, TRACKING_CLIENT } from './delivery-tracker';
 import { HomePage, TOGGLE_FAILED } from './home';
 import { HomeMap } from './home-map';
 
@@ -36,6 +36,19 @@ type Steps = string[];
 
 /** Makes the shared fakes also write what they are asked into one record of steps. */
 function record(steps: Steps, client: FakeClientService, global: FakeGlobal, workspace: WorkspaceFakes) {
+  recordCalls(steps, client);
+  global.presentLoading = async (m) => void steps.push(`loading ${m}`);
+  global.dismissLoading = () => void steps.push('dismiss');
+  global.showToast = (m) => void steps.push(`toast ${m}`);
+  const position = workspace.position;
+  const getPosition = position.getCurrentPosition.bind(position);
+  position.getCurrentPosition = (high) => (steps.push(`fix ${high ? 'high' : 'default'}`), getPosition(high));
+  const locationState = workspace.locationState;
+  const check = locationState.isLocationEnabled.bind(locationState);
+  locationState.isLocationEnabled = () => (steps.push('location check'), check());
+}
+
+function recordCalls(steps: Steps, client: FakeClientService) {
   const getCurrentOrder = client.getCurrentOrder.bind(client);
   client.getCurrentOrder = (...a) => (steps.push('GET order'), getCurrentOrder(...a));
   const updateProfile = client.updateDeliveryProfile.bind(client);
@@ -48,15 +61,6 @@ function record(steps: Steps, client: FakeClientService, global: FakeGlobal, wor
     steps.push(`PUT status ${id} ${status}`),
     updateStatus(status, id, ...a)
   );
-  global.presentLoading = async (m) => void steps.push(`loading ${m}`);
-  global.dismissLoading = () => void steps.push('dismiss');
-  global.showToast = (m) => void steps.push(`toast ${m}`);
-  const position = workspace.position;
-  const getPosition = position.getCurrentPosition.bind(position);
-  position.getCurrentPosition = (high) => (steps.push(`fix ${high ? 'high' : 'default'}`), getPosition(high));
-  const locationState = workspace.locationState;
-  const check = locationState.isLocationEnabled.bind(locationState);
-  locationState.isLocationEnabled = () => (steps.push('location check'), check());
 }
 
 /** An Ionic overlay controller that records what it was asked to show. */
@@ -107,12 +111,15 @@ interface Setup {
 function setup(options: Setup = {}) {
   const steps: Steps = [];
   const workspace = createWorkspaceFakes();
+  // The tabbed shell's tracker, with its own client: leaving the screen cancels none of its calls.
+  const tracking = new FakeClientService();
   const fakes = useFakes({
     texts: TEXTS,
     screens: [HomePage],
     providers: [
       ...provideWorkspaceFakes(workspace),
-      // The screen's own units, for a screen built as a class without its component providers.
+      // The shell's tracker, and the screen's own unit for a screen built as a class.
+      { provide: TRACKING_CLIENT, useFactory: () => tracking.bindToInjector() },
       DeliveryTracker,
       HomeMap,
       { provide: MapDrawing, useFactory: () => new FakeDrawing(steps) },
@@ -122,6 +129,7 @@ function setup(options: Setup = {}) {
   });
   const { client, global, realtime } = fakes;
   record(steps, client, global, workspace);
+  recordCalls(steps, tracking);
   const write = realtime.write.bind(realtime);
   realtime.write = (path, value) => (steps.push(`realtime ${path} ${JSON.stringify(value)}`), write(path, value));
   const store: FakeStore = fakes.store;
@@ -152,6 +160,8 @@ function setup(options: Setup = {}) {
     steps,
     store,
     client,
+    tracking,
+    tracker: TestBed.inject(DeliveryTracker),
     next,
     openCalls,
     position,
@@ -180,6 +190,7 @@ async function holding(s: ReturnType<typeof setup>, held: Order) {
   await flush();
   // Leaves no tracking timer and no call behind.
   s.page.ionViewWillLeave();
+  TestBed.inject(DeliveryTracker).stop();
   s.client.calls.length = 0;
   s.steps.length = 0;
 }
@@ -360,38 +371,30 @@ describe('HomePage leaving and discarding', () => {
         s.next('updateOrderStatus').succeed(order({ status: 'dispatched', delivery_status: 'started' }));
       },
     ],
-  ])('a location check of the %s that answers after a leave starts no tracking', async (_, ask) => {
+  ])('a location check of the %s that answers after a leave starts tracking all the same', async (_, ask) => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order({ status: 'dispatched', delivery_status: 'started' }));
     ask(s);
     s.page.ionViewWillLeave();
     s.steps.length = 0;
     await flush();
-    vi.advanceTimersByTime(15000 * 3);
-    expect(s.page.watchLocationIntervalId).toBeUndefined();
-    expect(s.steps).toEqual([]);
-    // Coming back asks again, and tracking starts then.
-    s.page.ionViewDidEnter();
-    await flush();
+    expect(s.page.watchLocationIntervalId).toBeDefined();
     vi.advanceTimersByTime(15000);
-    expect(s.steps).toEqual(['location check', 'fix high']);
+    expect(s.steps).toEqual(['fix high']);
   });
 
-  it('a started order that a refresh brings while the screen is left is tracked from the next entry', async () => {
+  it('a started order that a refresh brings while the screen is left is tracked at once', async () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order());
     s.position.calls.length = 0;
     s.bus.publish(TOPIC_ORDER_FETCH);
     s.next('getCurrentOrder').succeed(order({ id: 43, status: 'dispatched', delivery_status: 'started' }));
     await flush();
-    vi.advanceTimersByTime(15000 * 2);
-    expect(s.page.order()?.id).toBe(43);
-    expect(s.page.watchLocationIntervalId).toBeUndefined();
-    expect(s.position.calls).toEqual([]);
-    s.page.ionViewDidEnter();
-    await flush();
     vi.advanceTimersByTime(15000);
     expect(s.position.calls).toEqual([true]);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.realtime.writes.map((w) => w.path)).toEqual(['velmar/43']);
   });
 
   it('a discarded screen pans no more, and nothing of it runs afterwards', async () => {
@@ -1078,7 +1081,7 @@ describe('HomePage live tracking', () => {
       'pan 55.75,37.62',
     ]);
     // The answer is only logged: the stored profile stays as it was.
-    s.next('updateDeliveryProfile').succeed({ is_online: 1 });
+    s.tracking.last('updateDeliveryProfile').succeed({ is_online: 1 });
     expect(s.store.getJson(Constants.KEY_PROFILE)).toEqual({ is_online: 0 });
   });
 
@@ -1130,7 +1133,7 @@ describe('HomePage live tracking', () => {
       vi.advanceTimersByTime(TICK);
       s.position.resolveNext(FIX);
       await flush();
-      s.next('updateDeliveryProfile').fail(500);
+      s.tracking.last('updateDeliveryProfile').fail(500);
     }
     expect(s.steps.filter((step) => step.startsWith('toast') || step.startsWith('realtime'))).toEqual([
       'realtime velmar/42 {"lat":"55.75","lng":"37.62"}',
@@ -1177,7 +1180,7 @@ describe('HomePage live tracking', () => {
   it('a late fix while an order is still held reports once more, under the order held then', async () => {
     const s = await tracking();
     vi.advanceTimersByTime(TICK);
-    s.page.ionViewWillLeave();
+    s.tracker.stop();
     s.page.order.set(order({ ...STARTED, id: 77 }));
     s.position.resolveNext(FIX);
     await flush();
@@ -1211,21 +1214,23 @@ describe('HomePage live tracking', () => {
     expect(s.position.calls).toEqual([true]);
   });
 
-  it('leaving stops the ticks and cancels a report under way; coming back starts again one period later', async () => {
+  it('tracking goes on while the screen is left; a return takes no fix of its own and keeps the period', async () => {
     const s = await tracking();
     vi.advanceTimersByTime(TICK);
     s.position.resolveNext(FIX);
     await flush();
     s.page.ionViewWillLeave();
-    expect(s.client.last('updateDeliveryProfile').cancelled).toBe(true);
-    vi.advanceTimersByTime(TICK * 2);
-    expect(s.position.calls).toEqual([true]);
+    expect(s.tracking.last('updateDeliveryProfile').cancelled).toBe(false);
+    vi.advanceTimersByTime(TICK);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.realtime.writes).toHaveLength(2);
+    vi.advanceTimersByTime(TICK - 1000);
     s.page.ionViewDidEnter();
     await flush();
-    vi.advanceTimersByTime(TICK - 1);
-    expect(s.position.calls).toEqual([true]);
-    vi.advanceTimersByTime(1);
     expect(s.position.calls).toEqual([true, true]);
+    vi.advanceTimersByTime(1000);
+    expect(s.position.calls).toEqual([true, true, true]);
   });
 
   it('switching availability leaves tracking running; reports then carry is_online false', async () => {

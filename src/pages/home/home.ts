@@ -79,7 +79,8 @@ export const TOGGLE_FAILED = 'Unable to toggle availability at the moment';
     IonButton,
     TranslatePipe,
   ],
-  providers: [ClientService, Global, DeliveryTracker, HomeMap],
+  // The delivery tracker is the tabbed shell's: it goes on while another tab is shown.
+  providers: [ClientService, Global, HomeMap],
 })
 export class HomePage extends ScreenPage {
   private readonly client = inject(ClientService);
@@ -175,15 +176,17 @@ export class HomePage extends ScreenPage {
     this.entryProcedure();
   }
 
+  /** Tracking goes on: a delivery is followed whatever the courier looks at. */
   override viewWillLeave(): void {
     this.cancelCalls();
-    this.tracker.stop();
     this.global.dismissLoading();
   }
 
   /** Discarded with its shell: nothing of this screen may run on (the tracker and map end with it). */
   override ngOnDestroy(): void {
     super.ngOnDestroy();
+    // Only the shell discards this screen; a tracker must not outlive who holds its order.
+    this.tracker.stop();
     this.stopListening();
     this.global.dismissLoading();
   }
@@ -351,7 +354,7 @@ export class HomePage extends ScreenPage {
   private trackIfLocationOn(): void {
     this.whenLocationChecked((enabled) => {
       if (!enabled) this.alertLocationServices();
-      else if (this.shown && this.order()?.delivery_status === 'started') this.watchLocation();
+      else if (this.order()?.delivery_status === 'started') this.watchLocation();
     });
   }
 
@@ -364,16 +367,14 @@ export class HomePage extends ScreenPage {
   }
 
   /**
-   * On every entry, and whenever a refresh brings another order. A refresh may run it while the
-   * screen is left, but tracking runs only while the screen is shown: it waits for the next entry.
+   * On every entry, and whenever a refresh brings another order (also while the screen is left).
+   * During a started delivery the tracker's reports are the position: a return to this screen
+   * shows what it reported, without a fix of its own and without restarting its period.
    */
   private entryProcedure(): void {
     this.whenLocationChecked((enabled) => {
       if (!enabled) return this.alertLocationServices();
-      if (this.order()?.delivery_status === 'started' && !this.tracker.running) {
-        if (this.shown) this.watchLocation();
-        return;
-      }
+      if (this.order()?.delivery_status === 'started') return this.watchLocation();
       this.requestEntryFix();
     });
   }

@@ -3,8 +3,10 @@ import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } f
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, logoUsd, person } from 'ionicons/icons';
+import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { TAB_BAR_ID } from '../../providers/global';
+import { DeliveryTracker, TRACKING_CLIENT } from '../home/delivery-tracker';
 
 export type TabName = 'home' | 'earnings' | 'account';
 
@@ -24,6 +26,9 @@ interface Tab {
  *
  * Ionic tells a stack's screens nothing on a tab switch, so the shell tells the top screen
  * of each tab it leaves and enters, always by what is actually shown.
+ *
+ * The delivery tracker lives here, beside the tabs: the home screen holds the order and tells
+ * it when to start and stop, and it goes on whatever tab is shown.
  */
 @Component({
   selector: 'page-tabs',
@@ -31,6 +36,9 @@ interface Tab {
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, TranslatePipe],
+  // Live tracking follows the delivery, not the visible tab; its reports go through a client of
+  // its own, so they end with the shell and not when Home is left.
+  providers: [{ provide: TRACKING_CLIENT, useClass: ClientService }, DeliveryTracker],
 })
 export class TabsPage {
   private readonly log = inject(DebugLog);
