@@ -86,7 +86,7 @@ describe('live tracking in the tabbed shell', () => {
         s.client.last('getCurrentOrder').succeed(order({ ...STARTED, status: 'complete' }));
       },
     ],
-    ['sign-out', (s) => TestBed.inject(Session).end()],
+    ['sign-out', () => TestBed.inject(Session).end()],
     ['the shell discarded', (s) => s.discard()],
   ])('runs through another tab and back, and ends with %s', async (_, end) => {
     const s = await shellWithStartedDelivery();
