@@ -92,10 +92,11 @@ test.describe('a session the server ended', () => {
     await page.goto('/');
     await expect(notSignedIn(page)).toBeVisible();
     await expect(signInScreen(page)).toBeVisible();
-    // The payment methods and the home screen's order and position, refused together.
+    // The payment methods, and the home screen's order and position when its shell is built before
+    // the first refusal comes back: refused together.
     await expect
       .poll(async () => (await sandbox.requests({ since })).filter((r) => r.status === 401).length)
-      .toBeGreaterThanOrEqual(2);
+      .toBeGreaterThanOrEqual(1);
     await expect(alerts(page)).toHaveCount(1);
     await expect(alerts(page)).toContainText('Error');
     await page.getByRole('button', { name: 'Dismiss' }).click();
