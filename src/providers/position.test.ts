@@ -24,6 +24,15 @@ describe('PositionService', () => {
     expect(calls).toEqual([args]);
   });
 
+  it('keeps the time the platform gives the fix', async () => {
+    const { position } = setup(async () => ({ coords: { latitude: 1, longitude: 2 }, timestamp: 1_700_000_000_123 }));
+    await expect(position.getCurrentPosition(true)).resolves.toEqual({
+      latitude: 1,
+      longitude: 2,
+      timestamp: 1_700_000_000_123,
+    });
+  });
+
   it.each([
     ['the plugin fails', () => Promise.reject(new Error('timeout'))],
     ['a fix without coordinates', async () => ({ coords: { latitude: null, longitude: 1 } })],

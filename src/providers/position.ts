@@ -11,6 +11,8 @@ export const GEOLOCATION_PLUGIN = new InjectionToken<GeolocationPlugin>('geoloca
 export interface PositionFix {
   latitude: number;
   longitude: number;
+  /** When the position was measured, in ms since the epoch, as the platform tells it. */
+  timestamp?: number;
 }
 
 /** The courier's position. */
@@ -27,6 +29,7 @@ export class PositionService {
     const { latitude, longitude } = position?.coords ?? {};
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude))
       throw new Error('the position fix has no coordinates');
-    return { latitude, longitude };
+    const timestamp = position?.timestamp;
+    return Number.isFinite(timestamp) ? { latitude, longitude, timestamp } : { latitude, longitude };
   }
 }

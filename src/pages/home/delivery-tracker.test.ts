@@ -3,7 +3,9 @@ import { Constants } from '../../models/constants.models';
 import { MyLocation } from '../../models/my-location.models';
 import type { Order } from '../../models/order.models';
 import { ClientService, type ApiError } from '../../providers/client.service';
+import { BackgroundLocation } from '../../providers/background-location';
 import { LocalStore } from '../../providers/local-store';
+import { FakeBackgroundLocation } from '../../testing/device-fakes';
 import { FakeStore, useFakes } from '../../testing/fakes';
 import { orderWith as order } from '../../testing/order-fixtures';
 import { createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
@@ -23,12 +25,16 @@ class JournaledStore extends FakeStore {
   }
 }
 
-function setup() {
+function setup(options: { phone?: boolean } = {}) {
   let journal: string[] = [];
   const store = new JournaledStore(() => journal);
   const workspace = createWorkspaceFakes();
+  const watcher = new FakeBackgroundLocation();
+  watcher.available = options.phone ?? false;
   const fakes = useFakes({
+    texts: { order: 'Order' },
     providers: [
+      { provide: BackgroundLocation, useValue: watcher },
       ...provideWorkspaceFakes(workspace),
       { provide: LocalStore, useValue: store },
       { provide: TRACKING_CLIENT, useExisting: ClientService },
@@ -49,7 +55,7 @@ function setup() {
   };
   const tracker = TestBed.inject(DeliveryTracker);
   tracker.attach(hooks);
-  return { ...fakes, tracker, held, location, failures, journal, store, position: workspace.position };
+  return { ...fakes, tracker, held, location, failures, journal, store, watcher, position: workspace.position };
 }
 
 async function flush() {
@@ -202,5 +208,112 @@ describe('DeliveryTracker', () => {
     const location = new MyLocation('9', '9');
     expect(takeFix(location, fix as never)).toEqual(point);
     expect(location).toEqual(kept);
+  });
+
+  it('a fix older by its own time than the position held is not taken: not stored, not reported, no marker', async () => {
+    const s = setup();
+    s.tracker.start();
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS * 2);
+    // The second tick's fix came first; the first tick's, measured earlier, arrives after it.
+    s.position.resolveNext({ latitude: 1, longitude: 1, timestamp: 2000 });
+    s.position.resolveNext({ latitude: 9, longitude: 9, timestamp: 1000 });
+    await flush();
+    expect(s.store.getJson(Constants.KEY_LOCATION)).toEqual({ lat: '1', lng: '1' });
+    expect(s.journal.filter((line) => line.startsWith('marker') || line.startsWith('write'))).toEqual([
+      'write velmar/42',
+      'marker 1,1',
+    ]);
+    // One of the same moment, or a later one, is taken.
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    s.position.resolveNext({ latitude: 2, longitude: 2, timestamp: 2000 });
+    await flush();
+    expect(s.location).toEqual(new MyLocation('2', '2'));
+  });
+});
+
+describe('DeliveryTracker on a phone', () => {
+  /** Runs one period; a fix it asks for is answered with `fix`. What the period reported. */
+  async function period(s: ReturnType<typeof setup>, fix = FIX) {
+    const writes = s.realtime.writes.length;
+    const asked = s.position.calls.length;
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    const fixed = s.position.calls.length > asked;
+    if (fixed) s.position.resolveNext(fix);
+    await flush();
+    const written = s.realtime.writes.slice(writes).map((w) => Object.values(w.value).join(','));
+    return `${fixed ? 'fix' : 'watcher'} ${written.join(' ')}`;
+  }
+
+  it('watches exactly while tracking runs, with the order line and the store as its notification', async () => {
+    const s = setup({ phone: true });
+    expect(s.watcher.isWatching()).toBe(false);
+    s.tracker.start();
+    await flush();
+    expect(s.watcher.starts).toEqual([{ title: 'Order #42', text: STARTED.store!.name }]);
+    s.tracker.stop();
+    await flush();
+    expect([s.watcher.isWatching(), s.watcher.stops]).toEqual([false, 1]);
+  });
+
+  it('each tick reports the newest watcher position, else one fix; never one reading twice', async () => {
+    const s = setup({ phone: true });
+    s.tracker.start();
+    await flush();
+    const ticks: string[] = [];
+    s.watcher.deliver(1, 1);
+    s.watcher.deliver(2, 2);
+    ticks.push(await period(s));
+    ticks.push(await period(s));
+    s.watcher.deliver(3, 3);
+    ticks.push(await period(s));
+    expect(ticks).toEqual(['watcher 2,2', 'fix 55.75,37.62', 'watcher 3,3']);
+    expect(s.position.calls).toEqual([true]);
+  });
+
+  it('in a browser watches nothing and takes one fix a tick', async () => {
+    const s = setup({ phone: false });
+    s.tracker.start();
+    await flush();
+    expect(await period(s)).toBe('fix 55.75,37.62');
+    expect(s.watcher.starts).toEqual([]);
+  });
+
+  it('a refresh that brought another order renames the notification at the next tick', async () => {
+    const s = setup({ phone: true });
+    s.tracker.start();
+    await flush();
+    s.held.order = order({ ...STARTED, id: 77, store: { ...STARTED.store, name: 'Blini' } });
+    await period(s);
+    expect(s.watcher.starts.map((start) => `${start.title} ${start.text}`)).toEqual([
+      `Order #42 ${STARTED.store!.name}`,
+      'Order #77 Blini',
+    ]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['the app comes back to the foreground', () => document.dispatchEvent(new Event('resume'))],
+    ['the page is shown again', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['the watcher brings a position', (s) => s.watcher.deliver(5, 5)],
+  ])('when %s with a tick overdue, it runs at once and the period starts anew', async (_, wake) => {
+    const s = setup({ phone: true });
+    s.tracker.start();
+    await flush();
+    // Not due yet: nothing extra.
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS - 1);
+    wake(s);
+    await flush();
+    expect(s.realtime.writes).toHaveLength(0);
+    // Timers held back (a hidden or suspended web view): the clock went on, the timer did not.
+    vi.setSystemTime(Date.now() + TRACKING_PERIOD_MS * 4);
+    wake(s);
+    if (s.position.pending) s.position.resolveNext(FIX);
+    await flush();
+    expect(s.realtime.writes).toHaveLength(1);
+    // The next tick a whole period after the one just run, not sooner.
+    const asked = s.position.calls.length;
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS - 1);
+    expect(s.position.calls).toHaveLength(asked);
+    vi.advanceTimersByTime(1);
+    expect(s.position.calls).toHaveLength(asked + 1);
   });
 });

@@ -5,9 +5,11 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular/standalone';
 import en from '../../assets/i18n/en.json';
 import { Constants } from '../../models/constants.models';
+import { BackgroundLocation } from '../../providers/background-location';
 import { MapDrawing } from '../../providers/map-drawing';
 import { Session } from '../../providers/session';
 import { FakeClientService, provideScreenFakes, useFakes } from '../../testing/fakes';
+import { FakeBackgroundLocation } from '../../testing/device-fakes';
 import { orderWith as order } from '../../testing/order-fixtures';
 import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS as PERIOD } from './delivery-tracker';
@@ -24,13 +26,16 @@ async function flush() {
 }
 
 /** A tabbed shell with its tracker, and its home screen holding a started delivery. */
-async function shellWithStartedDelivery() {
+async function shellWithStartedDelivery(held = STARTED) {
   const workspace = createWorkspaceFakes();
+  // On a phone: the background watcher runs exactly while tracking runs.
+  const watcher = new FakeBackgroundLocation();
   const fakes = useFakes({
     texts: en as Record<string, string>,
     stored: { [Constants.KEY_PROFILE]: JSON.stringify({ is_online: 1 }), [Constants.KEY_TOKEN]: 'tok' },
     providers: [
       ...provideWorkspaceFakes(workspace),
+      { provide: BackgroundLocation, useValue: watcher },
       { provide: MapDrawing, useValue: new FakeMapDrawing() },
       { provide: AlertController, useValue: overlays },
       { provide: ModalController, useValue: overlays },
@@ -44,7 +49,7 @@ async function shellWithStartedDelivery() {
   const screen = createEnvironmentInjector([...provideScreenFakes(fakes), HomeMap], shell);
   const page = runInInjectionContext(screen, () => new HomePage());
   page.ionViewDidEnter();
-  fakes.client.last('getCurrentOrder').succeed(STARTED);
+  fakes.client.last('getCurrentOrder').succeed(held);
   await flush();
   const tracker = shell.get(DeliveryTracker);
   const position = workspace.position;
@@ -62,7 +67,7 @@ async function shellWithStartedDelivery() {
     screen.destroy();
     shell.destroy();
   };
-  return { ...fakes, page, tracker, tracking, position, period, discard };
+  return { ...fakes, page, tracker, tracking, watcher, position, period, discard };
 }
 
 type Shell = Awaited<ReturnType<typeof shellWithStartedDelivery>>;
@@ -90,8 +95,8 @@ describe('live tracking in the tabbed shell', () => {
     ['the shell discarded', (s) => s.discard()],
   ])('runs through another tab and back, and ends with %s', async (_, end) => {
     const s = await shellWithStartedDelivery();
-    const rows: [string, boolean, number][] = [];
-    const row = async (step: string) => rows.push([step, s.tracker.running, await s.period()]);
+    const rows: [string, boolean, boolean, number][] = [];
+    const row = async (step: string) => rows.push([step, s.tracker.running, s.watcher.isWatching(), await s.period()]);
 
     await row('started');
     s.page.ionViewWillLeave();
@@ -107,18 +112,31 @@ describe('live tracking in the tabbed shell', () => {
     await row('ended');
     await row('a period later');
 
+    // Step, timer, watcher, fixes of the period.
     expect(rows).toEqual([
-      ['started', true, 1],
-      ['on another tab', true, 1],
-      ['still there', true, 1],
-      ['back on Home', true, 1],
-      ['ended', false, 0],
-      ['a period later', false, 0],
+      ['started', true, true, 1],
+      ['on another tab', true, true, 1],
+      ['still there', true, true, 1],
+      ['back on Home', true, true, 1],
+      ['ended', false, false, 0],
+      ['a period later', false, false, 0],
     ]);
+    expect([s.watcher.starts, s.watcher.stops]).toEqual([[{ title: 'Order #42', text: STARTED.store!.name }], 1]);
     // One fix per period and nothing else: the return to Home took no fix of its own.
     expect(s.position.calls).toEqual([true, true, true, true]);
     expect(s.realtime.writes.map((w) => w.path)).toEqual(Array(4).fill('velmar/42'));
     expect(s.tracking.callsOf('updateDeliveryProfile')).toHaveLength(4);
+  });
+
+  it('nothing watches the courier before the delivery starts; Start accepted starts both', async () => {
+    const s = await shellWithStartedDelivery(order({ ...STARTED, delivery_status: 'allotted' }));
+    vi.advanceTimersByTime(PERIOD * 2);
+    expect([s.tracker.running, s.watcher.isWatching(), s.watcher.starts]).toEqual([false, false, []]);
+    s.page.updateOrder();
+    s.client.last('getCurrentOrder').succeed(order({ ...STARTED, delivery_status: 'allotted' }));
+    s.client.last('updateOrderStatus').succeed(STARTED);
+    await flush();
+    expect([s.tracker.running, s.watcher.isWatching()]).toEqual([true, true]);
   });
 
   it('sign-out stops tracking before the session is forgotten', async () => {
