@@ -14,9 +14,10 @@ import { reworkOrder } from '../../providers/client.service';
 import { FakeCall, FakeClientService, Operation, Surface, provideScreenFakes, useFakes } from '../../testing/fakes';
 import { orderWith } from '../../testing/order-fixtures';
 import { PendingAnswer, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
-import { DeliveryTracker, TRACKING_CLIENT } from './delivery-tracker';
+import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS } from './delivery-tracker';
 import { HomePage } from './home';
 import { HomeMap } from './home-map';
+import { ORDER_CHECK_PERIOD_MS, OrderCheck } from './order-check';
 
 // ---- the events ----------------------------------------------------------------------------------
 
@@ -175,21 +176,30 @@ async function settle() {
   for (let i = 0; i < 12; i++) await Promise.resolve();
 }
 
-/** The intervals the screen has running: set, and not yet cleared. */
+/**
+ * The intervals the screen has running (set, and not yet cleared): `live` the tracking timers,
+ * `checks` the order check's, `all` every one.
+ */
 function watchIntervals() {
   const live = new Set<unknown>();
+  const checks = new Set<unknown>();
+  const all = new Set<unknown>();
   const set = globalThis.setInterval;
   const clear = globalThis.clearInterval;
   globalThis.setInterval = ((handler: () => void, ms?: number) => {
     const id = set(handler, ms);
-    live.add(id);
+    all.add(id);
+    if (ms === TRACKING_PERIOD_MS) live.add(id);
+    if (ms === ORDER_CHECK_PERIOD_MS) checks.add(id);
     return id;
   }) as typeof setInterval;
   globalThis.clearInterval = ((id?: Parameters<typeof clearInterval>[0]) => {
     live.delete(id);
+    checks.delete(id);
+    all.delete(id);
     clear(id);
   }) as typeof clearInterval;
-  return { live, restore: () => ((globalThis.setInterval = set), (globalThis.clearInterval = clear)) };
+  return { live, checks, all, restore: () => ((globalThis.setInterval = set), (globalThis.clearInterval = clear)) };
 }
 
 function buildScreen(storedProfile: object | null) {
@@ -230,7 +240,7 @@ function buildScreen(storedProfile: object | null) {
     [{ provide: TRACKING_CLIENT, useFactory: () => tracking.bindToInjector() }, DeliveryTracker],
     TestBed.inject(EnvironmentInjector),
   );
-  const own = createEnvironmentInjector([...provideScreenFakes(fakes), HomeMap], shell);
+  const own = createEnvironmentInjector([...provideScreenFakes(fakes), HomeMap, OrderCheck], shell);
   const page = runInInjectionContext(own, () => new HomePage());
   /** The shell is replaced: the screen is destroyed, then the shell, each with its own services. */
   const discard = () => {
@@ -389,6 +399,7 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
       const fetching = openCalls.some((call) => call.operation === 'getCurrentOrder');
 
       expect(intervals.live.size, `tracking timers ${where}`).toBeLessThanOrEqual(1);
+      expect(intervals.checks.size, `order check timers ${where}`).toBe(!discarded && visible && page.online() ? 1 : 0);
       if (trackingOwed) expect(intervals.live.size, `no tracking timer for a started delivery ${where}`).toBe(1);
       if (intervals.live.size > 0) tracked = true;
       expect(page.watchLocationIntervalId === undefined, `the timer handle ${where}`).toBe(intervals.live.size === 0);
@@ -399,7 +410,7 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
         expect(s.global.loadingShown(), `overlay up with every answer in ${where}`).toBe(false);
       }
       if (discarded) {
-        expect(intervals.live.size, `timers of a discarded screen ${where}`).toBe(0);
+        expect(intervals.all.size, `timers of a discarded screen ${where}`).toBe(0);
         expect(
           [...openCalls, ...s.tracking.calls.filter((call) => call.open)].map((call) => call.operation),
           `open calls of a discarded screen ${where}`,

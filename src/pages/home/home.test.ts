@@ -16,7 +16,9 @@ import {
   TEST_CONFIG,
   useFakes,
 } from '../../testing/fakes';
+import { Connectivity } from '../../providers/connectivity-service';
 import {
+  FakeConnectivity,
   FakeLocationState,
   FakePosition,
   WorkspaceFakes,
@@ -28,6 +30,7 @@ import { Call_nowPage } from '../call_now/call_now';
 import { DeliveryTracker, TRACKING_CLIENT } from './delivery-tracker';
 import { HomePage, TOGGLE_FAILED } from './home';
 import { HomeMap } from './home-map';
+import { OrderCheck } from './order-check';
 
 const TEXTS = en as Record<string, string>;
 
@@ -122,6 +125,7 @@ function setup(options: Setup = {}) {
       { provide: TRACKING_CLIENT, useFactory: () => tracking.bindToInjector() },
       DeliveryTracker,
       HomeMap,
+      OrderCheck,
       { provide: MapDrawing, useFactory: () => new FakeDrawing(steps) },
       { provide: ModalController, useValue: overlays(steps, 'modal') },
       { provide: AlertController, useValue: overlays(steps, 'alert') },
@@ -1250,5 +1254,181 @@ describe('HomePage live tracking', () => {
     s.fixture!.destroy();
     vi.advanceTimersByTime(TICK * 4);
     expect(s.position.calls).toEqual([]);
+  });
+});
+
+describe('HomePage quiet order check', () => {
+  const CHECK = 30000;
+  type S = ReturnType<typeof setup>;
+
+  /** An online courier on the shown screen holding `held` (or nothing), all calls settled. */
+  async function shown(held: Order | null) {
+    const s = setup({ profile: { is_online: 1 } });
+    if (held) s.next('getCurrentOrder').succeed(held);
+    else s.next('getCurrentOrder').fail(new ApiError(404));
+    await flush();
+    while (s.position.pending > 0) s.position.rejectNext();
+    vi.advanceTimersByTime(2000);
+    s.page.ionViewDidEnter();
+    await flush();
+    while (s.position.pending > 0) s.position.rejectNext();
+    await flush();
+    s.steps.length = 0;
+    s.client.calls.length = 0;
+    return s;
+  }
+
+  /** Page time runs up to the next check, which the server answers with `answer`. */
+  async function checked(s: S, answer: (call: FakeCall) => void) {
+    vi.advanceTimersByTime(CHECK);
+    answer(s.next('getCurrentOrder'));
+    await flush();
+  }
+
+  it('asks every 30 s while the screen is shown and the courier online, with no overlay and no toast', async () => {
+    const s = await shown(order());
+    const logged = s.log.lines.length;
+    vi.advanceTimersByTime(CHECK - 1);
+    expect(s.steps).toEqual([]);
+    await checked(s, (call) => call.succeed(order({ updated_at: 'later' })));
+    await checked(s, (call) => call.fail(new ApiError(503)));
+    await checked(s, (call) => call.fail(new ApiError(0)));
+    expect(s.steps).toEqual(['GET order', 'GET order', 'GET order']);
+    expect(s.page.order()).toEqual(order());
+    expect(s.log.lines.slice(logged).map((line) => line.tag)).toEqual(Array(3).fill('getCurrentOrder'));
+  });
+
+  it.each<[string, Order | null, (call: FakeCall) => void, string[], number | null]>([
+    [
+      'a new order, none held',
+      null,
+      (call) => call.succeed(order()),
+      [
+        'GET order',
+        `toast ${TEXTS['dispatched_not']}`,
+        'marker Restaurant',
+        'marker Customer',
+        'location check',
+        'fix default',
+      ],
+      42,
+    ],
+    [
+      'the held order dispatched',
+      order(),
+      (call) => call.succeed(order({ status: 'dispatched' })),
+      ['GET order', `toast ${TEXTS['dispatched']}`, 'move 1', 'move 2', 'location check', 'fix default'],
+      42,
+    ],
+    [
+      'the held order cancelled',
+      order(),
+      (call) => call.succeed(order({ status: 'cancelled' })),
+      ['GET order', 'toast No Order found'],
+      null,
+    ],
+    [
+      'the held order completed',
+      order(),
+      (call) => call.succeed(order({ status: 'complete' })),
+      ['GET order', 'toast No Order found'],
+      null,
+    ],
+    [
+      'a 404 while an order is held',
+      order(),
+      (call) => call.fail(new ApiError(404)),
+      ['GET order', 'toast No Order found'],
+      null,
+    ],
+    ['a 404 with none held', null, (call) => call.fail(new ApiError(404)), ['GET order'], null],
+    ['an ended order with none held', null, (call) => call.succeed(order({ status: 'complete' })), ['GET order'], null],
+  ])('%s: the courier sees what changed, and only that', async (_what, held, answer, expected, id) => {
+    const s = await shown(held);
+    await checked(s, answer);
+    expect(
+      s.steps.map((step) =>
+        step
+          .split(' ')
+          .slice(0, step.startsWith('toast') ? undefined : 2)
+          .join(' '),
+      ),
+    ).toEqual(expected);
+    expect(s.page.order()?.id ?? null).toBe(id);
+  });
+
+  it('a cancelled started delivery stops tracking at once: no tick reports afterwards', async () => {
+    const s = await shown(order({ status: 'dispatched', delivery_status: 'started' }));
+    expect(s.page.watchLocationIntervalId).toBeDefined();
+    vi.advanceTimersByTime(CHECK - 15000);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.steps.filter((step) => step.startsWith('realtime'))).toHaveLength(1);
+    s.steps.length = 0;
+    await checked(s, (call) => call.succeed(order({ status: 'cancelled', delivery_status: 'started' })));
+    // The tick of that very moment asked for a fix before the answer came.
+    while (s.position.pending > 0) s.position.resolveNext(FIX);
+    vi.advanceTimersByTime(15000 * 4);
+    await flush();
+    expect(s.page.watchLocationIntervalId).toBeUndefined();
+    expect(s.steps.filter((step) => step.startsWith('realtime') || step.startsWith('PUT profile'))).toEqual([]);
+    expect([s.page.duration(), s.page.distance()]).toEqual(['--', '--']);
+  });
+
+  it('starts none while a fetch runs, and none offline, after leaving or once discarded', async () => {
+    const s = await shown(order());
+    s.page.refreshOrder();
+    vi.advanceTimersByTime(CHECK);
+    expect(s.openCalls('getCurrentOrder')).toBe(1);
+    s.next('getCurrentOrder').succeed(order());
+
+    s.page['onSwitch']({ detail: { checked: false } } as never);
+    s.next('updateDeliveryProfile').succeed({ is_online: 0 });
+    vi.advanceTimersByTime(CHECK * 2);
+    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(1);
+
+    s.page['onSwitch']({ detail: { checked: true } } as never);
+    s.next('updateDeliveryProfile').succeed({ is_online: 1 });
+    s.next('getCurrentOrder').succeed(order());
+    await flush();
+    s.page.ionViewWillLeave();
+    vi.advanceTimersByTime(CHECK * 2);
+    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(2);
+
+    s.page.ionViewDidEnter();
+    vi.advanceTimersByTime(CHECK);
+    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(3);
+    s.page.ngOnDestroy();
+    vi.advanceTimersByTime(CHECK * 2);
+    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(3);
+  });
+
+  it('leaving cancels a check under way', async () => {
+    const s = await shown(order());
+    vi.advanceTimersByTime(CHECK);
+    const call = s.next('getCurrentOrder');
+    s.page.ionViewWillLeave();
+    expect(call.cancelled).toBe(true);
+    expect(s.page.refreshingOrder).toBe(false);
+  });
+
+  it('runs at once when the page turns visible again and when the network comes back', async () => {
+    const s = await shown(order());
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(s.openCalls('getCurrentOrder')).toBe(1);
+    s.next('getCurrentOrder').succeed(order());
+    (TestBed.inject(Connectivity) as unknown as FakeConnectivity).goOnline();
+    expect(s.openCalls('getCurrentOrder')).toBe(1);
+  });
+
+  it('gives way to a refresh the courier asks for, whose toasts then tell the outcome', async () => {
+    const s = await shown(null);
+    vi.advanceTimersByTime(CHECK);
+    const quiet = s.next('getCurrentOrder');
+    s.page.navigateOrRefresh();
+    s.next('updateDeliveryProfile').succeed({ is_online: 1 });
+    expect(quiet.cancelled).toBe(true);
+    s.next('getCurrentOrder').fail(new ApiError(404));
+    expect(s.steps.filter((step) => step.startsWith('toast'))).toEqual([`toast ${TEXTS['no_order']}`]);
   });
 });

@@ -24,7 +24,7 @@ import { MyLocation } from '../../models/my-location.models';
 import { DeliveryStatus, Order } from '../../models/order.models';
 import { isRecord } from '../../models/record.models';
 import { APP_CONFIG } from '../../providers/app-config';
-import { ApiError, ClientService } from '../../providers/client.service';
+import { ApiError, ClientService, PendingCall } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { EventBus, TOPIC_ORDER_FETCH, Unsubscribe } from '../../providers/event-bus';
 import { ExternalAddress } from '../../providers/external-address';
@@ -39,6 +39,7 @@ import { ScreenPage } from '../screen';
 import { DeliveryTracker, storedLocation, takeFix } from './delivery-tracker';
 import { directionsAddress } from './directions';
 import { HomeMap, MarkerForm } from './home-map';
+import { OrderCheck, checkOutcome } from './order-check';
 import {
   footerFor,
   isEnded,
@@ -80,7 +81,7 @@ export const TOGGLE_FAILED = 'Unable to toggle availability at the moment';
     TranslatePipe,
   ],
   // The delivery tracker is the tabbed shell's: it goes on while another tab is shown.
-  providers: [ClientService, Global, HomeMap],
+  providers: [ClientService, Global, HomeMap, OrderCheck],
 })
 export class HomePage extends ScreenPage {
   private readonly client = inject(ClientService);
@@ -98,6 +99,7 @@ export class HomePage extends ScreenPage {
   private readonly alertCtrl = inject(AlertController);
   private readonly tracker = inject(DeliveryTracker);
   private readonly homeMap = inject(HomeMap);
+  private readonly orderCheck = inject(OrderCheck);
 
   /** The availability switch. */
   readonly online = signal(true);
@@ -126,6 +128,8 @@ export class HomePage extends ScreenPage {
 
   /** Ends the `order:fetch` listening. */
   private readonly stopListening: Unsubscribe;
+  /** The quiet order check's fetch while one is under way. */
+  private quietFetch?: PendingCall;
 
   constructor() {
     super();
@@ -174,11 +178,13 @@ export class HomePage extends ScreenPage {
 
   override viewDidEnter(): void {
     this.entryProcedure();
+    this.followOrderCheck();
   }
 
   /** Tracking goes on: a delivery is followed whatever the courier looks at. */
   override viewWillLeave(): void {
     this.cancelCalls();
+    this.followOrderCheck();
     this.global.dismissLoading();
   }
 
@@ -197,14 +203,16 @@ export class HomePage extends ScreenPage {
     this.toggleOnline();
   }
 
+  /** Runs after every change of the switch, which has already taken its new state. */
   toggleOnline(): void {
+    this.followOrderCheck();
     void this.global.presentLoadingKey('just_a_mmnt');
     this.client.updateDeliveryProfile(
       new ProfileUpdateRequest(this.online()),
       (answer) => {
         if (!isRecord(answer)) return this.toggleFailed(new ApiError(0, answer));
         this.keepProfile(answer);
-        if (!isOnline(answer) || this.refreshingOrder) this.global.dismissLoading();
+        if (!isOnline(answer) || this.tappedFetchRunning) this.global.dismissLoading();
         else this.refreshOrder();
       },
       (error) => this.toggleFailed(error),
@@ -347,7 +355,39 @@ export class HomePage extends ScreenPage {
   private statusUpdateFailed(error: ApiError): void {
     this.global.dismissLoading();
     this.log.log('updateOrderStatus', error);
-    if (!this.refreshingOrder) this.refreshOrder();
+    if (!this.tappedFetchRunning) this.refreshOrder();
+  }
+
+  /**
+   * A fetch is under way that will tell the courier its outcome. A quiet check under way tells
+   * only of a change, so a refresh that the courier's action asks for takes its place.
+   */
+  private get tappedFetchRunning(): boolean {
+    return this.refreshingOrder && !this.quietFetch;
+  }
+
+  /** The quiet order check runs while the screen is shown and the courier is online. */
+  private followOrderCheck(): void {
+    if (this.shown && this.online()) this.orderCheck.start(() => this.checkOrder());
+    else this.orderCheck.stop();
+  }
+
+  /**
+   * The quiet order check: no overlay, and no toast unless the held order changes; none starts
+   * while a fetch runs.
+   */
+  private checkOrder(): void {
+    if (this.refreshingOrder || !this.online() || !this.shown) return;
+    this.refreshingOrder = true;
+    const settle = (result: Order | ApiError) => {
+      this.refreshingOrder = false;
+      this.quietFetch = undefined;
+      this.log.log('getCurrentOrder', result);
+      const outcome = checkOutcome(this.order(), result);
+      if (outcome === 'show') this.showNewOrder(result as Order);
+      else if (outcome === 'drop') this.dropOrderNoticed();
+    };
+    this.quietFetch = this.client.getCurrentOrder(settle, settle);
   }
 
   /** Tracks the held order once location services answer on, if it is still a started one then. */
@@ -425,6 +465,8 @@ export class HomePage extends ScreenPage {
    * overlay gone.
    */
   private fetchOrder(onOpen: (order: Order) => void): void {
+    this.quietFetch?.cancel();
+    this.quietFetch = undefined;
     this.refreshingOrder = true;
     this.client.getCurrentOrder(
       (answer) => {
@@ -432,8 +474,7 @@ export class HomePage extends ScreenPage {
         this.global.dismissLoading();
         this.log.log('getCurrentOrder', answer);
         if (!isEnded(answer)) return onOpen(answer);
-        this.dropOrder();
-        this.global.showToastKey('no_order');
+        this.dropOrderNoticed();
       },
       (error) => {
         this.refreshingOrder = false;
@@ -445,6 +486,12 @@ export class HomePage extends ScreenPage {
         this.global.showToastKey(error.status === 404 ? 'no_order' : 'no_order_err');
       },
     );
+  }
+
+  /** The server no longer gives the courier the held order: dropped, and the courier told. */
+  private dropOrderNoticed(): void {
+    this.dropOrder();
+    this.global.showToastKey('no_order');
   }
 
   /** The held order ends: tracking stops with it at once, and its route figures go with it. */
@@ -459,6 +506,7 @@ export class HomePage extends ScreenPage {
   /** Drops every call still under way; a fetch among them no longer counts as running. */
   private cancelCalls(): void {
     this.client.cancelAll();
+    this.quietFetch = undefined;
     this.refreshingOrder = false;
   }
 }

@@ -1,0 +1,64 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Subscription, merge } from 'rxjs';
+import { Order } from '../../models/order.models';
+import { AppForeground } from '../../providers/app-foreground';
+import { ApiError } from '../../providers/client.service';
+import { Connectivity } from '../../providers/connectivity-service';
+import { isEnded, isSameOrder } from './order-rules';
+
+/** How often the home screen asks the server quietly for the courier's current order, ms. */
+export const ORDER_CHECK_PERIOD_MS = 30000;
+
+/**
+ * What a quiet check makes of its fetch: the courier hears of it only when the held order
+ * changes. A new order, or the same one with another `status`, is shown as a refresh shows it;
+ * an ended one, or a 404 while one is held, drops the held order; anything else changes nothing
+ * (a 404 with nothing held is no news, and a failure is only logged).
+ */
+export type CheckOutcome = 'show' | 'drop' | 'nothing';
+
+export function checkOutcome(held: Order | null, result: Order | ApiError): CheckOutcome {
+  if (result instanceof ApiError) return result.status === 404 && held ? 'drop' : 'nothing';
+  if (isEnded(result)) return held ? 'drop' : 'nothing';
+  return isSameOrder(held, result) ? 'nothing' : 'show';
+}
+
+/**
+ * The order check's moments: every 30 s while it runs, and at once when the app returns to the
+ * foreground and when the network comes back. It only says when; whoever runs it decides
+ * whether a check may start then. Provided by the screen, it ends with it.
+ */
+@Injectable()
+export class OrderCheck {
+  private readonly foreground = inject(AppForeground);
+  private readonly connectivity = inject(Connectivity);
+
+  private timer?: ReturnType<typeof setInterval>;
+  private triggers?: Subscription;
+  private ended = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.ended = true;
+      this.stop();
+    });
+  }
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Runs `check` at each moment until stopped; running already, it goes on as it was. */
+  start(check: () => void): void {
+    if (this.timer !== undefined || this.ended) return;
+    this.timer = setInterval(check, ORDER_CHECK_PERIOD_MS);
+    this.triggers = merge(this.foreground.watchReturns(), this.connectivity.watchOnline()).subscribe(() => check());
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.triggers?.unsubscribe();
+    this.triggers = undefined;
+  }
+}
