@@ -551,6 +551,20 @@ describe('HomePage order refresh', () => {
     expect(s.steps).toEqual(['GET order', 'dismiss', `toast ${TEXTS['no_order']}`]);
   });
 
+  it('a route answer still on its way when the order is dropped shows nothing', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, order());
+    s.page.ionViewDidEnter();
+    await flush();
+    s.position.resolveNext(FIX);
+    await flush();
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(order({ status: 'cancelled' }));
+    const [late] = s.drawing.routeAnswers.slice(-1);
+    late({ rows: [{ elements: [{ duration: { text: '2 mins' }, distance: { text: '1.1 km' } }] }] } as never, 'OK');
+    expect([s.page.duration(), s.page.distance()]).toEqual(['--', '--']);
+  });
+
   it('a 404 with no order held shows the no-order toast and changes nothing', () => {
     const s = setup({ profile: { is_online: 0 } });
     s.page.duration.set('6 mins');
@@ -984,6 +998,20 @@ describe('HomePage delivery progress', () => {
     expect(s.page.order()).toEqual(STARTED);
     expect(s.page.order()?.updated_at).toBe('2026-05-07 14:05:00');
     expect(s.steps).toEqual(['loading Loading', 'PUT status 42 started', 'location check', 'dismiss', 'alert shown']);
+    expect(s.page.watchLocationIntervalId).toBeUndefined();
+  });
+
+  it('a started answer whose order is dropped before location services answer starts no tracking', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    await holding(s, DISPATCHED);
+    s.page.ionViewDidEnter();
+    await flush();
+    s.page.updateOrderStatus('started');
+    s.next('updateOrderStatus').succeed(STARTED);
+    s.page.refreshOrder();
+    s.next('getCurrentOrder').succeed(order({ ...STARTED, status: 'cancelled' }));
+    await flush();
+    expect(s.page.order()).toBeNull();
     expect(s.page.watchLocationIntervalId).toBeUndefined();
   });
 
