@@ -84,6 +84,10 @@ describe('OrderCheck', () => {
     connectivity.goOffline();
     connectivity.goOnline();
     expect(runs).toHaveBeenCalledTimes(2);
+    // An up event heard when the network is down again brings nothing to check.
+    vi.spyOn(connectivity, 'isOnline').mockReturnValue(false);
+    connectivity.goOnline();
+    expect(runs).toHaveBeenCalledTimes(2);
   });
 
   it("on a phone runs at once on the shell's resume event", () => {

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Subscription, merge } from 'rxjs';
+import { Subscription, filter, merge } from 'rxjs';
 import { Order } from '../../models/order.models';
 import { AppForeground } from '../../providers/app-foreground';
 import { ApiError } from '../../providers/client.service';
@@ -52,7 +52,9 @@ export class OrderCheck {
   start(check: () => void): void {
     if (this.timer !== undefined || this.ended) return;
     this.timer = setInterval(check, ORDER_CHECK_PERIOD_MS);
-    this.triggers = merge(this.foreground.watchReturns(), this.connectivity.watchOnline()).subscribe(() => check());
+    // A network that is down again by the time its up event is heard brings nothing to check.
+    const networkUp = this.connectivity.watchOnline().pipe(filter(() => this.connectivity.isOnline()));
+    this.triggers = merge(this.foreground.watchReturns(), networkUp).subscribe(() => check());
   }
 
   stop(): void {
