@@ -15,6 +15,7 @@ import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../
 import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS as PERIOD } from './delivery-tracker';
 import { HomePage } from './home';
 import { HomeMap } from './home-map';
+import { OrderCheck } from './order-check';
 
 const STARTED = order({ id: 42, status: 'dispatched', delivery_status: 'started' });
 const FIX = { latitude: 55.75, longitude: 37.62 };
@@ -46,7 +47,7 @@ async function shellWithStartedDelivery(held = STARTED) {
     [{ provide: TRACKING_CLIENT, useFactory: () => tracking.bindToInjector() }, DeliveryTracker],
     TestBed.inject(EnvironmentInjector),
   );
-  const screen = createEnvironmentInjector([...provideScreenFakes(fakes), HomeMap], shell);
+  const screen = createEnvironmentInjector([...provideScreenFakes(fakes), HomeMap, OrderCheck], shell);
   const page = runInInjectionContext(screen, () => new HomePage());
   page.ionViewDidEnter();
   fakes.client.last('getCurrentOrder').succeed(held);
