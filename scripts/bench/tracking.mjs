@@ -1,7 +1,9 @@
 // The tracking run of `npm run bench`: a started delivery in Chromium against a sandbox of its own,
 // many 15 s periods under Playwright's clock, and per period what the app asked for (position fixes,
 // profile PUTs, realtime-database writes, route queries), plus the JS heap after a few periods and at
-// the end. Prints figures; judges nothing.
+// the end. The courier spends every other block of periods on the Earnings tab, and for a stretch the
+// page is hidden (its `visibilitychange`), as when the courier looks at another app: tracking is the
+// tabbed shell's and goes on all the same. Prints figures; judges nothing.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,6 +61,24 @@ function pageCounters() {
     service.prototype.__counted = true;
   };
   window.__benchWrapRoutes = wrapRoutes;
+  // The page hidden and shown again, as the browser tells a page whose tab or app went to the back.
+  let hidden = false;
+  Object.defineProperty(Document.prototype, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(Document.prototype, 'hidden', { get: () => hidden });
+  window.__benchSetHidden = (value) => {
+    hidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+
+/** Periods are spent in blocks of this many: Home, then Earnings, and so on, half on each. */
+const BLOCK = 5;
+
+/** Where the courier is during period `n` of `ticks`: the tab shown, and whether the page is hidden. */
+export function screenAt(n, ticks) {
+  const tab = Math.floor((n - 1) / BLOCK) % 2 === 0 ? 'home' : 'earnings';
+  const hidden = n > Math.floor(ticks * 0.55) && n <= Math.floor(ticks * 0.75);
+  return { tab, hidden };
 }
 
 /**
@@ -151,17 +171,42 @@ export async function runTrackingBench({ ticks = 240, heapAt = [10, 240], build 
     };
 
     console.log(`\ntracking run: order ${order.id}, ${ticks} periods of ${TICK_MS / 1000} s under the page's clock`);
-    console.log('period  fixes  profile PUTs  realtime writes  route queries');
+    console.log('period  screen             fixes  profile PUTs  realtime writes  route queries');
     const heap = {};
     const totals = { fixes: 0, puts: 0, writes: 0, routes: 0 };
     let off = 0;
+    /** Per screen: periods, and those not exactly one of each. */
+    const byScreen = {};
+    let shown = { tab: 'home', hidden: false };
+    /** Runs page time in small steps until `done`, adding it to the period's settling. */
+    const settle = async (done) => {
+      for (let step = 0; step < 80 && !(await done()); step++) {
+        await new Promise((r) => setTimeout(r, 25));
+        await page.clock.runFor(25);
+        settling += 25;
+      }
+    };
+    const tabName = { home: 'Home', earnings: 'Earnings' };
     // Page time the last period spent settling; the next period is shorter by as much, so that the
     // periods stay 15 s long on average and each holds one tick of the page's timer.
     let settling = 0;
     for (let n = 1; n <= ticks; n++) {
       await context.setGeolocation(position(n));
+      const wanted = screenAt(n, ticks);
+      if (wanted.hidden !== shown.hidden) await page.evaluate((value) => window.__benchSetHidden(value), wanted.hidden);
+      if (wanted.tab !== shown.tab) {
+        const tab = page.getByRole('tab', { name: tabName[wanted.tab] });
+        // Earnings' loading overlay closes on page time; the tab bar takes the tap once it has.
+        await settle(async () => (await page.locator('ion-loading').count()) === 0);
+        await tab.click();
+        await settle(
+          async () =>
+            (await tab.getAttribute('aria-selected')) === 'true' && (await page.locator('ion-loading').count()) === 0,
+        );
+      }
+      shown = wanted;
       const before = { ...(await inPage()), puts: counts.puts, writes: counts.writes };
-      await page.clock.runFor(TICK_MS - settling);
+      await page.clock.runFor(Math.max(TICK_MS - settling, 0));
       settling = 0;
       // The period's work settles in real time (the server's answer) and on the SDK's own timers (a
       // write waiting for its connection): small steps of page time, far below a period, let both run.
@@ -180,9 +225,14 @@ export async function runTrackingBench({ ticks = 240, heapAt = [10, 240], build 
         routes: after.routes - before.routes,
       };
       for (const key of Object.keys(totals)) totals[key] += tick[key];
-      if (Object.values(tick).some((v) => v !== 1)) off++;
+      const exact = Object.values(tick).every((v) => v === 1);
+      if (!exact) off++;
+      const screen = `${wanted.tab}${wanted.hidden ? ', hidden' : ''}`;
+      byScreen[screen] ??= { periods: 0, off: 0 };
+      byScreen[screen].periods++;
+      if (!exact) byScreen[screen].off++;
       console.log(
-        `${String(n).padStart(6)}  ${String(tick.fixes).padStart(5)}  ${String(tick.puts).padStart(12)}  ` +
+        `${String(n).padStart(6)}  ${screen.padEnd(17)}  ${String(tick.fixes).padStart(5)}  ${String(tick.puts).padStart(12)}  ` +
           `${String(tick.writes).padStart(15)}  ${String(tick.routes).padStart(13)}`,
       );
       if (heapAt.includes(n)) heap[n] = await heapMb();
@@ -191,6 +241,8 @@ export async function runTrackingBench({ ticks = 240, heapAt = [10, 240], build 
       `totals over ${ticks} periods: ${totals.fixes} fixes, ${totals.puts} profile PUTs, ` +
         `${totals.writes} realtime writes, ${totals.routes} route queries; ${off} periods not exactly one of each`,
     );
+    for (const [screen, { periods, off: notOne }] of Object.entries(byScreen))
+      console.log(`  ${screen}: ${periods} periods, ${notOne} not exactly one of each`);
     for (const n of heapAt)
       if (heap[n] !== undefined) console.log(`JS heap after ${n} periods  ${heap[n].toFixed(2)} MB`);
     const [first, last] = heapAt;
