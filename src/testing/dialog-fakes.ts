@@ -1,4 +1,5 @@
-import type { AlertButton, AlertOptions } from '@ionic/angular/standalone';
+import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/angular/standalone';
+import { Journaled } from './journal';
 
 /** One dialog asked for: its options, and the means to close it as the courier would. */
 export class FakeAlert {
@@ -6,7 +7,10 @@ export class FakeAlert {
   private closeWith!: (role: string | undefined) => void;
   private readonly closed = new Promise<{ role?: string }>((resolve) => (this.closeWith = (role) => resolve({ role })));
 
-  constructor(readonly options: AlertOptions) {}
+  constructor(
+    readonly options: AlertOptions,
+    private readonly presenting: () => void = () => undefined,
+  ) {}
 
   /** The button captions, in order. */
   get buttonTexts(): string[] {
@@ -15,6 +19,7 @@ export class FakeAlert {
 
   async present(): Promise<void> {
     this.presented = true;
+    this.presenting();
   }
 
   onDidDismiss(): Promise<{ role?: string }> {
@@ -35,12 +40,15 @@ export class FakeAlert {
   }
 }
 
-/** Ionic's alert controller, recording every dialog instead of drawing it. */
-export class FakeAlertController {
+/**
+ * Ionic's alert controller, recording every dialog instead of drawing it; each one shown is
+ * noted in the journal ("presentAlert <header>").
+ */
+export class FakeAlertController extends Journaled {
   readonly alerts: FakeAlert[] = [];
 
   async create(options: AlertOptions): Promise<FakeAlert> {
-    const alert = new FakeAlert(options);
+    const alert = new FakeAlert(options, () => this.note('presentAlert', options.header));
     this.alerts.push(alert);
     return alert;
   }
@@ -68,5 +76,22 @@ export class FakeNav {
   async pop(): Promise<boolean> {
     this.moves.push('pop');
     return true;
+  }
+}
+
+/** Ionic's modal controller: the options of every modal asked for, and each one shown noted ("presentModal"). */
+export class FakeModalController extends Journaled {
+  readonly created: ModalOptions[] = [];
+  /** How many of them were shown. */
+  presented = 0;
+
+  async create(options: ModalOptions): Promise<{ present(): Promise<void> }> {
+    this.created.push(options);
+    return {
+      present: async () => {
+        this.presented++;
+        this.note('presentModal');
+      },
+    };
   }
 }

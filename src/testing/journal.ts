@@ -12,3 +12,8 @@ export class Journaled {
     this.journal.push(parts.map(String).join(' '));
   }
 }
+
+/** Makes `fakes` write to `journal` too, so that one record shows the order of steps across them. */
+export function shareJournal(journal: string[], ...fakes: Journaled[]): void {
+  for (const fake of fakes) fake.journal = journal;
+}

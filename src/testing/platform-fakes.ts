@@ -13,6 +13,8 @@ import { Journaled, Surface } from './journal';
 /** An in-memory local store with the same synchronous reads as the real one. */
 export class FakeStore implements Surface<LocalStore> {
   readonly values = new Map<string, string>();
+  /** Where writes are noted, once `noteWritesIn` is called. */
+  private writeJournal?: string[];
 
   constructor(initial: Partial<Record<string, string>> = {}) {
     for (const [key, value] of Object.entries(initial)) if (value !== undefined) this.values.set(key, value);
@@ -30,6 +32,7 @@ export class FakeStore implements Surface<LocalStore> {
     }
   }
   set(key: string, value: string): void {
+    this.writeJournal?.push(`set ${key}`);
     this.values.set(key, value);
   }
   setJson(key: string, value: unknown): void {
@@ -37,6 +40,11 @@ export class FakeStore implements Surface<LocalStore> {
   }
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+  /** From now on each write is also noted in `journal` ("set <key>"), for tests of the order of steps. */
+  noteWritesIn(journal: string[]): this {
+    this.writeJournal = journal;
+    return this;
   }
 }
 

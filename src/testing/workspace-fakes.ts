@@ -7,7 +7,7 @@ import { GoogleMaps } from '../providers/google-maps';
 import { LocationState } from '../providers/location-state';
 import type { MapDrawing, MapMarker, MapPoint, RouteAnswer, RouteUnits } from '../providers/map-drawing';
 import { PositionFix, PositionService } from '../providers/position';
-import type { Surface } from './fakes';
+import { Journaled, Surface } from './journal';
 
 /** A call that waits until the test settles it. */
 export interface PendingAnswer<T> {
@@ -119,12 +119,14 @@ export class FakeGoogleMaps implements Surface<GoogleMaps> {
   }
 }
 
-export class FakePosition implements Surface<PositionService> {
+/** Position fixes, each waiting for the test; noted in the journal ("getCurrentPosition true"). */
+export class FakePosition extends Journaled implements Surface<PositionService> {
   /** The accuracy asked for by each call, in order. */
   readonly calls: boolean[] = [];
   private readonly answers = new AnswerQueue<PositionFix>();
 
   getCurrentPosition(highAccuracy: boolean): Promise<PositionFix> {
+    this.note('getCurrentPosition', highAccuracy);
     this.calls.push(highAccuracy);
     return this.answers.add();
   }
@@ -170,12 +172,14 @@ export class FakeMapDrawing implements Surface<MapDrawing> {
   }
 }
 
-export class FakeLocationState implements Surface<LocationState> {
+/** Whether location services are on; each check noted in the journal ("isLocationEnabled"). */
+export class FakeLocationState extends Journaled implements Surface<LocationState> {
   /** The answer of every check. */
   enabled = true;
   calls = 0;
 
   isLocationEnabled(): Promise<boolean> {
+    this.note('isLocationEnabled');
     this.calls++;
     return Promise.resolve(this.enabled);
   }

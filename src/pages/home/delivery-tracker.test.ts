@@ -4,9 +4,8 @@ import { MyLocation } from '../../models/my-location.models';
 import type { Order } from '../../models/order.models';
 import { ClientService, type ApiError } from '../../providers/client.service';
 import { BackgroundLocation } from '../../providers/background-location';
-import { LocalStore } from '../../providers/local-store';
 import { FakeBackgroundLocation } from '../../testing/device-fakes';
-import { FakeStore, useFakes } from '../../testing/fakes';
+import { useFakes } from '../../testing/fakes';
 import { orderWith as order } from '../../testing/order-fixtures';
 import { createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS, TrackingHooks, takeFix } from './delivery-tracker';
@@ -14,20 +13,7 @@ import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS, TrackingHooks, ta
 const FIX = { latitude: 55.75, longitude: 37.62 };
 const STARTED = order({ status: 'dispatched', delivery_status: 'started' });
 
-/** A store that also writes each save into the shared journal, so the order of steps shows. */
-class JournaledStore extends FakeStore {
-  constructor(private readonly journal: () => string[]) {
-    super();
-  }
-  override set(key: string, value: string): void {
-    this.journal().push(`store ${key}`);
-    super.set(key, value);
-  }
-}
-
 function setup(options: { phone?: boolean } = {}) {
-  let journal: string[] = [];
-  const store = new JournaledStore(() => journal);
   const workspace = createWorkspaceFakes();
   const watcher = new FakeBackgroundLocation();
   watcher.available = options.phone ?? false;
@@ -36,12 +22,13 @@ function setup(options: { phone?: boolean } = {}) {
     providers: [
       { provide: BackgroundLocation, useValue: watcher },
       ...provideWorkspaceFakes(workspace),
-      { provide: LocalStore, useValue: store },
       { provide: TRACKING_CLIENT, useExisting: ClientService },
       DeliveryTracker,
     ],
   });
-  journal = fakes.journal;
+  const { journal, store } = fakes;
+  // Each save goes into the shared journal too, so that the order of steps shows.
+  store.noteWritesIn(journal);
   const held = { order: STARTED as Order | null, online: true };
   const location = new MyLocation();
   const failures: ApiError[] = [];
@@ -55,7 +42,7 @@ function setup(options: { phone?: boolean } = {}) {
   };
   const tracker = TestBed.inject(DeliveryTracker);
   tracker.attach(hooks);
-  return { ...fakes, tracker, held, location, failures, journal, store, watcher, position: workspace.position };
+  return { ...fakes, tracker, held, location, failures, watcher, position: workspace.position };
 }
 
 async function flush() {
@@ -77,7 +64,7 @@ describe('DeliveryTracker', () => {
     await flush();
     expect(s.journal).toEqual([
       'figures',
-      `store ${Constants.KEY_LOCATION}`,
+      `set ${Constants.KEY_LOCATION}`,
       'write velmar/42',
       'updateDeliveryProfile',
       'marker 55.75,37.62',
@@ -136,11 +123,11 @@ describe('DeliveryTracker', () => {
   });
 
   it.each([
-    ['no order held', null, ['figures', `store ${Constants.KEY_LOCATION}`]],
+    ['no order held', null, ['figures', `set ${Constants.KEY_LOCATION}`]],
     [
       'an order whose id is no order number',
       order({ id: '4/2' as never }),
-      ['figures', `store ${Constants.KEY_LOCATION}`, 'updateDeliveryProfile', 'marker 55.75,37.62'],
+      ['figures', `set ${Constants.KEY_LOCATION}`, 'updateDeliveryProfile', 'marker 55.75,37.62'],
     ],
   ])('with %s, reports only what it can', async (_case, held, journal) => {
     const s = setup();

@@ -3,7 +3,7 @@ import { Constants } from '../../models/constants.models';
 import { MyLocation } from '../../models/my-location.models';
 import { MapDrawing, RouteAnswer } from '../../providers/map-drawing';
 import { TEST_CONFIG, useFakes } from '../../testing/fakes';
-import { orderWith as order } from '../../testing/order-fixtures';
+import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { HomeMap, PAN_DELAY, RouteFigures, routeUnits } from './home-map';
 
@@ -12,13 +12,14 @@ const CUSTOMER = '55.7661,37.6383';
 const ME = { lat: 1.5, lng: 2.5 };
 const RED_DOT = `${TEST_CONFIG.googleMapsImageHost}mapfiles/ms/icons/red-dot.png`;
 
-function setup(options: { map?: boolean; loaded?: boolean; metric?: string } = {}) {
+function setup(options: { map?: boolean; loaded?: boolean; metric?: string | null } = {}) {
   const workspace = createWorkspaceFakes();
   const drawing = new FakeMapDrawing();
   const fakes = useFakes({
     providers: [...provideWorkspaceFakes(workspace), { provide: MapDrawing, useValue: drawing }, HomeMap],
   });
-  fakes.store.setJson(Constants.KEY_SETTING, [{ key: 'distance_metric', value: options.metric ?? 'km' }]);
+  const metric = options.metric === undefined ? 'km' : options.metric;
+  fakes.store.setJson(Constants.KEY_SETTING, metric === null ? [] : [{ key: 'distance_metric', value: metric }]);
   workspace.maps.map = options.map === false ? undefined : ({} as google.maps.Map);
   workspace.maps.loaded = options.loaded !== false;
   const homeMap = TestBed.inject(HomeMap);
@@ -58,6 +59,24 @@ describe('HomeMap', () => {
     expect(drawing.drawn).toEqual([`add Restaurant ${STORE} assets/imgs/track_store.png`, `pan ${STORE}`]);
   });
 
+  it.each([
+    ['no store, no address', { store: undefined, address: undefined, user: undefined }, []],
+    [
+      'coordinates as empty text and 0',
+      { store: { ...ORDER.store, latitude: '' }, address: { ...ORDER.address, longitude: 0 } },
+      [],
+    ],
+    [
+      'store coordinates that are not numbers',
+      { store: { ...ORDER.store, latitude: 'north' } },
+      [`add Customer ${CUSTOMER} assets/imgs/track_user.png`],
+    ],
+  ])('an order with %s gets markers only where it has places', (_case, change, added) => {
+    const { homeMap, drawing } = setup();
+    homeMap.placeOrderMarkers(order(change));
+    expect(drawing.drawn.filter((step) => step.startsWith('add'))).toEqual(added);
+  });
+
   it('draws nothing while no map exists', () => {
     const without = setup({ map: false });
     without.homeMap.placeOrderMarkers(order());
@@ -91,7 +110,8 @@ describe('HomeMap', () => {
   it.each([
     ['allotted: to the store', {}, 'km', `route 1.5,2.5 -> ${STORE} metric`],
     ['started: to the customer', { delivery_status: 'started' }, 'MI', `route 1.5,2.5 -> ${CUSTOMER} imperial`],
-    ['no unit setting', {}, '', `route 1.5,2.5 -> ${STORE} default`],
+    ['an empty unit setting', {}, '', `route 1.5,2.5 -> ${STORE} default`],
+    ['no unit setting stored', {}, null, `route 1.5,2.5 -> ${STORE} default`],
   ])('asks the route figures, %s', (_case, change, metric, asked) => {
     const { routeTo, drawing } = setup({ metric });
     routeTo(order(change));
@@ -102,6 +122,12 @@ describe('HomeMap', () => {
     ['the library is not loaded', { loaded: false }, order(), new MyLocation('1', '2')],
     ['no position yet', {}, order(), new MyLocation()],
     ['the next stop has no position', {}, order({ store: { name: 'x' } }), new MyLocation('1', '2')],
+    [
+      'the next stop has an empty coordinate',
+      {},
+      order({ store: { ...ORDER.store, latitude: '' } }),
+      new MyLocation('1', '2'),
+    ],
   ])('asks nothing when %s', (_case, options, held, from) => {
     const { routeTo, drawing } = setup(options);
     routeTo(held, from);
@@ -154,6 +180,7 @@ describe('HomeMap', () => {
     ['', undefined],
     ['mi', 'imperial'],
     ['Mi', 'imperial'],
+    ['MI', 'imperial'],
     ['km', 'metric'],
     ['miles', 'metric'],
   ])('the unit setting %j gives %s', (setting, units) => {

@@ -4,153 +4,83 @@ import en from '../../assets/i18n/en.json';
 import { Constants } from '../../models/constants.models';
 import type { Order } from '../../models/order.models';
 import { ApiError, reworkOrder } from '../../providers/client.service';
-import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
-import { MapDrawing, MapPoint, RouteAnswer, RouteUnits } from '../../providers/map-drawing';
-import {
-  FakeCall,
-  FakeClientService,
-  FakeGlobal,
-  FakeStore,
-  Operation,
-  Surface,
-  TEST_CONFIG,
-  useFakes,
-} from '../../testing/fakes';
 import { Connectivity } from '../../providers/connectivity-service';
+import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
+import { FakeAlertController, FakeModalController } from '../../testing/dialog-fakes';
+import { FakeCall, FakeClientService, FakeStore, Operation, shareJournal, useFakes } from '../../testing/fakes';
+import { FakeHomeMap } from '../../testing/home-map-fakes';
+import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import {
   FakeConnectivity,
   FakeLocationState,
   FakePosition,
-  WorkspaceFakes,
   createWorkspaceFakes,
   provideWorkspaceFakes,
 } from '../../testing/workspace-fakes';
-import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import { Call_nowPage } from '../call_now/call_now';
 import { DeliveryTracker, TRACKING_CLIENT } from './delivery-tracker';
 import { HomePage, TOGGLE_FAILED } from './home';
 import { HomeMap } from './home-map';
 import { OrderCheck } from './order-check';
 
+// What the screen asks of each unit is checked here through the shared fakes' one journal
+// ("getCurrentOrder", "showToast …", "isLocationEnabled", "placeOrderMarkers 42", …); what the
+// map unit draws of it is HomeMap's own test, what the tracker does with a tick its own.
 const TEXTS = en as Record<string, string>;
-
-/** One record of everything the screen asks of its services, in the order it asks. */
-type Steps = string[];
-
-/** Makes the shared fakes also write what they are asked into one record of steps. */
-function record(steps: Steps, client: FakeClientService, global: FakeGlobal, workspace: WorkspaceFakes) {
-  recordCalls(steps, client);
-  global.presentLoading = async (m) => void steps.push(`loading ${m}`);
-  global.dismissLoading = () => void steps.push('dismiss');
-  global.showToast = (m) => void steps.push(`toast ${m}`);
-  const position = workspace.position;
-  const getPosition = position.getCurrentPosition.bind(position);
-  position.getCurrentPosition = (high) => (steps.push(`fix ${high ? 'high' : 'default'}`), getPosition(high));
-  const locationState = workspace.locationState;
-  const check = locationState.isLocationEnabled.bind(locationState);
-  locationState.isLocationEnabled = () => (steps.push('location check'), check());
-}
-
-function recordCalls(steps: Steps, client: FakeClientService) {
-  const getCurrentOrder = client.getCurrentOrder.bind(client);
-  client.getCurrentOrder = (...a) => (steps.push('GET order'), getCurrentOrder(...a));
-  const updateProfile = client.updateDeliveryProfile.bind(client);
-  client.updateDeliveryProfile = (request, ...a) => (
-    steps.push(`PUT profile ${JSON.stringify(request)}`),
-    updateProfile(request, ...a)
-  );
-  const updateStatus = client.updateOrderStatus.bind(client);
-  client.updateOrderStatus = (status, id, ...a) => (
-    steps.push(`PUT status ${id} ${status}`),
-    updateStatus(status, id, ...a)
-  );
-}
-
-/** An Ionic overlay controller that records what it was asked to show. */
-function overlays(steps: Steps, kind: string) {
-  return {
-    created: [] as Record<string, unknown>[],
-    async create(options: Record<string, unknown>) {
-      this.created.push(options);
-      return { present: async () => void steps.push(`${kind} shown`) };
-    },
-  };
-}
-
-class FakeDrawing implements Surface<MapDrawing> {
-  readonly routeAnswers: RouteAnswer[] = [];
-  private markers = 0;
-  constructor(private readonly steps: Steps) {}
-  addMarker(at: MapPoint, title: string, icon: string) {
-    this.steps.push(`marker ${title} ${at.lat},${at.lng} ${icon}`);
-    return { id: ++this.markers } as unknown as google.maps.Marker;
-  }
-  moveMarker(marker: google.maps.Marker, at: MapPoint) {
-    this.steps.push(`move ${(marker as unknown as { id: number }).id} ${at.lat},${at.lng}`);
-  }
-  panTo(at: MapPoint) {
-    this.steps.push(`pan ${at.lat},${at.lng}`);
-  }
-  routeFigures(from: MapPoint, to: MapPoint, units: RouteUnits, answer: RouteAnswer) {
-    this.steps.push(`route ${from.lat},${from.lng} -> ${to.lat},${to.lng} ${units ?? 'default'}`);
-    this.routeAnswers.push(answer);
-    return true;
-  }
-}
-
 const FIX = { latitude: 55.75, longitude: 37.62 };
 
 interface Setup {
   profile?: object | null;
   location?: object;
   locationOn?: boolean;
-  map?: boolean;
-  loaded?: boolean;
-  settings?: { key: string; value: string }[];
   /** Build the screen with its view, instead of the class alone. */
   render?: boolean;
 }
 
+/** The profile updates sent through `client`, as the server receives them, in order. */
+function profilesSent(client: FakeClientService): string[] {
+  return client.callsOf('updateDeliveryProfile').map((call) => JSON.stringify(call.args[0]));
+}
+
 function setup(options: Setup = {}) {
-  const steps: Steps = [];
   const workspace = createWorkspaceFakes();
   // The tabbed shell's tracker, with its own client: leaving the screen cancels none of its calls.
   const tracking = new FakeClientService();
+  const map = new FakeHomeMap();
+  const alerts = new FakeAlertController();
+  const modals = new FakeModalController();
+  // Wherever the screen's map unit is provided, it is this fake, ending with its injector.
+  TestBed.overrideProvider(HomeMap, { useFactory: () => map.bindToInjector() });
   const fakes = useFakes({
     texts: TEXTS,
     screens: [HomePage],
     providers: [
       ...provideWorkspaceFakes(workspace),
-      // The shell's tracker, and the screen's own unit for a screen built as a class.
+      // The shell's tracker, and the screen's own units for a screen built as a class.
       { provide: TRACKING_CLIENT, useFactory: () => tracking.bindToInjector() },
       DeliveryTracker,
       HomeMap,
       OrderCheck,
-      { provide: MapDrawing, useFactory: () => new FakeDrawing(steps) },
-      { provide: ModalController, useValue: overlays(steps, 'modal') },
-      { provide: AlertController, useValue: overlays(steps, 'alert') },
+      { provide: ModalController, useValue: modals },
+      { provide: AlertController, useValue: alerts },
     ],
   });
-  const { client, global, realtime } = fakes;
-  record(steps, client, global, workspace);
-  recordCalls(steps, tracking);
-  const write = realtime.write.bind(realtime);
-  realtime.write = (path, value) => (steps.push(`realtime ${path} ${JSON.stringify(value)}`), write(path, value));
+  // The screen compiled within the testing module, so that the override reaches its own providers.
+  TestBed.configureTestingModule({ imports: [HomePage] });
+  const { client, global, realtime, journal } = fakes;
   const store: FakeStore = fakes.store;
   if (options.profile) store.setJson(Constants.KEY_PROFILE, options.profile);
   if (options.location) store.setJson(Constants.KEY_LOCATION, options.location);
-  store.setJson(Constants.KEY_SETTING, options.settings ?? [{ key: 'distance_metric', value: 'km' }]);
-  const set = store.set.bind(store);
-  store.set = (key, value) => (steps.push(`store ${key}`), set(key, value));
-  const maps = workspace.maps;
-  maps.map = options.map === false ? undefined : ({} as google.maps.Map);
-  maps.loaded = options.loaded !== false;
+  store.noteWritesIn(journal);
   const locationState: FakeLocationState = workspace.locationState;
-  locationState.enabled = options.locationOn ?? true;
   const position: FakePosition = workspace.position;
+  shareJournal(journal, tracking, map, alerts, modals, locationState, position);
+  const maps = workspace.maps;
+  maps.map = {} as google.maps.Map;
+  maps.loaded = true;
+  locationState.enabled = options.locationOn ?? true;
   const fixture = options.render ? TestBed.createComponent(HomePage) : undefined;
   const page = fixture?.componentInstance ?? TestBed.runInInjectionContext(() => new HomePage());
-  const drawing = TestBed.inject(MapDrawing) as unknown as FakeDrawing;
   /** The oldest call of `operation` still open. */
   const next = (operation: Operation): FakeCall => {
     const call = client.calls.find((c) => c.operation === operation && c.open);
@@ -158,19 +88,30 @@ function setup(options: Setup = {}) {
     return call;
   };
   const openCalls = (operation: Operation) => client.callsOf(operation).filter((c) => c.open).length;
+  /** Forgets what was asked so far. */
+  const forget = () => {
+    journal.length = 0;
+    client.calls.length = 0;
+    tracking.calls.length = 0;
+    map.ordersPlaced.length = 0;
+    map.routeRequests.length = 0;
+  };
   return {
     page,
     fixture,
-    steps,
+    journal,
+    forget,
     store,
     client,
+    global,
     tracking,
     tracker: TestBed.inject(DeliveryTracker),
+    map,
+    alerts,
+    modals,
     next,
     openCalls,
     position,
-    drawing,
-    maps,
     locationState,
     log: fakes.log,
     realtime,
@@ -179,13 +120,15 @@ function setup(options: Setup = {}) {
   };
 }
 
+type S = ReturnType<typeof setup>;
+
 /** Lets promise continuations (location check, fixes) run. */
 async function flush() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-/** Holds `held` as the current order, as a refresh would, and forgets the steps that took. */
-async function holding(s: ReturnType<typeof setup>, held: Order) {
+/** Holds `held` as the current order, as a refresh would, and forgets what that asked. */
+async function holding(s: S, held: Order) {
   s.page.refreshOrder();
   s.next('getCurrentOrder').succeed(held);
   await flush();
@@ -195,8 +138,7 @@ async function holding(s: ReturnType<typeof setup>, held: Order) {
   // Leaves no tracking timer and no call behind.
   s.page.ionViewWillLeave();
   TestBed.inject(DeliveryTracker).stop();
-  s.client.calls.length = 0;
-  s.steps.length = 0;
+  s.forget();
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -204,13 +146,20 @@ afterEach(() => vi.useRealTimers());
 
 describe('HomePage construction', () => {
   it.each([
-    ['no stored profile', null, true, ['loading Just a moment', 'PUT profile {"is_online":true}']],
-    ['a stored online profile', { is_online: 1 }, true, ['GET order']],
-    ['a stored offline profile', { is_online: 0 }, false, []],
-  ])('with %s the switch shows %s and the screen asks %j', (_what, profile, online, asked) => {
-    const { page, steps } = setup({ profile });
-    expect(page.online()).toBe(online);
-    expect(steps).toEqual(asked);
+    [
+      'no stored profile',
+      null,
+      true,
+      ['presentLoading Just a moment', 'updateDeliveryProfile'],
+      ['{"is_online":true}'],
+    ],
+    ['a stored online profile', { is_online: 1 }, true, ['getCurrentOrder'], []],
+    ['a stored offline profile', { is_online: 0 }, false, [], []],
+  ])('with %s the switch shows %s and the screen asks %j', (_what, profile, online, asked, sent) => {
+    const s = setup({ profile });
+    expect(s.page.online()).toBe(online);
+    expect(s.journal).toEqual(asked);
+    expect(profilesSent(s.client)).toEqual(sent);
   });
 
   it.each([
@@ -236,7 +185,7 @@ describe('HomePage construction', () => {
 });
 
 describe('HomePage entry procedure', () => {
-  it('checks location, takes one default fix, stores it, asks the route, sends the position, then marks and pans', async () => {
+  it('checks location, takes one default fix, stores it, asks the route, sends the position, then places the courier', async () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order());
     s.page.ionViewDidEnter();
@@ -244,16 +193,16 @@ describe('HomePage entry procedure', () => {
     s.position.resolveNext(FIX);
     await flush();
     expect(JSON.parse(s.store.get(Constants.KEY_LOCATION)!)).toEqual({ lat: '55.75', lng: '37.62' });
-    vi.advanceTimersByTime(1000);
-    expect(s.steps).toEqual([
-      'location check',
-      'fix default',
-      `store ${Constants.KEY_LOCATION}`,
-      'route 55.75,37.62 -> 55.7634,37.6064 metric',
-      'PUT profile {"is_online":false,"longitude":"37.62","latitude":"55.75"}',
-      'marker You are here! 55.75,37.62 assets/imgs/track_delivery.png',
-      'pan 55.75,37.62',
+    expect(s.journal).toEqual([
+      'isLocationEnabled',
+      'getCurrentPosition false',
+      `set ${Constants.KEY_LOCATION}`,
+      'requestRouteFigures 42 55.75 37.62',
+      'updateDeliveryProfile',
+      'placeMe 55.75 37.62 entry',
     ]);
+    expect(s.map.lastRoute.order).toEqual(order());
+    expect(profilesSent(s.client)).toEqual(['{"is_online":false,"longitude":"37.62","latitude":"55.75"}']);
     // The answer is stored, never changes the switch, and starts no refresh while an order is held.
     s.next('updateDeliveryProfile').succeed({ is_online: 1 });
     expect(s.store.getJson(Constants.KEY_PROFILE)).toEqual({ is_online: 1 });
@@ -268,16 +217,13 @@ describe('HomePage entry procedure', () => {
     s.locationState.isLocationEnabled = () => Promise.reject(new Error('the plugin did not answer'));
     s.page.ionViewDidEnter();
     await flush();
-    const alerts = (TestBed.inject(AlertController) as unknown as ReturnType<typeof overlays>).created;
-    expect(alerts).toEqual([
-      {
-        header: 'Enable location services',
-        subHeader: 'Location services are required so that order can be tracked.',
-        buttons: [{ text: 'okay', role: 'cancel' }],
-      },
-      alerts[0],
-    ]);
-    expect(s.steps.filter((step) => step === 'alert shown')).toHaveLength(2);
+    const asked = {
+      header: 'Enable location services',
+      subHeader: 'Location services are required so that order can be tracked.',
+      buttons: [{ text: 'okay', role: 'cancel' }],
+    };
+    expect(s.alerts.alerts.map((alert) => alert.options)).toEqual([asked, asked]);
+    expect(s.alerts.alerts.filter((alert) => alert.presented)).toHaveLength(2);
     expect(s.position.calls).toEqual([]);
   });
 
@@ -297,7 +243,7 @@ describe('HomePage entry procedure', () => {
     await flush();
     s.position.rejectNext(new Error('timeout'));
     await flush();
-    expect(s.steps).toEqual(['location check', 'fix default']);
+    expect(s.journal).toEqual(['isLocationEnabled', 'getCurrentPosition false']);
     expect(s.log.errorTags).toContain('getCurrentPosition');
   });
 
@@ -358,15 +304,18 @@ describe('HomePage leaving and discarding', () => {
     const s = setup({ profile: { is_online: 0 } });
     s.page.ionViewDidEnter();
     await flush();
+    s.page.toggleOnline();
+    expect(s.global.loadingShown()).toBe(true);
     s.page.ionViewWillLeave();
-    expect(s.steps).toContain('dismiss');
+    expect(s.journal.at(-1)).toBe('dismissLoading');
+    expect(s.global.loadingShown()).toBe(false);
     s.position.resolveNext(FIX);
     await flush();
     expect(s.store.getJson(Constants.KEY_LOCATION)).toEqual({ lat: '55.75', lng: '37.62' });
   });
 
   // A location check answers some time after it is asked; the screen may have been left by then.
-  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+  it.each<[string, (s: S) => void]>([
     ['entry procedure of a started delivery', (s) => s.page.ionViewDidEnter()],
     [
       'started answer of a status update',
@@ -380,11 +329,11 @@ describe('HomePage leaving and discarding', () => {
     await holding(s, order({ status: 'dispatched', delivery_status: 'started' }));
     ask(s);
     s.page.ionViewWillLeave();
-    s.steps.length = 0;
+    s.forget();
     await flush();
     expect(s.page.watchLocationIntervalId).toBeDefined();
     vi.advanceTimersByTime(15000);
-    expect(s.steps).toEqual(['fix high']);
+    expect(s.journal).toEqual(['getCurrentPosition true']);
   });
 
   it('a started order that a refresh brings while the screen is left is tracked at once', async () => {
@@ -401,48 +350,52 @@ describe('HomePage leaving and discarding', () => {
     expect(s.realtime.writes.map((w) => w.path)).toEqual(['velmar/43']);
   });
 
-  it('a discarded screen pans no more, and nothing of it runs afterwards', async () => {
+  it('a discarded screen asks nothing more, and its map unit ends with it', async () => {
     const s = setup({ profile: { is_online: 0 }, render: true });
     await holding(s, order());
     s.page.refreshOrder();
     s.page.ionViewDidEnter();
     await flush();
+    expect(s.map.ended).toBe(false);
     s.fixture!.destroy();
+    expect(s.map.ended).toBe(true);
     s.position.resolveNext(FIX);
     await flush();
     vi.advanceTimersByTime(5000);
-    expect(s.steps.filter((step) => step !== 'dismiss')).toEqual(['GET order', 'location check', 'fix default']);
+    expect(s.journal).toEqual(['getCurrentOrder', 'isLocationEnabled', 'getCurrentPosition false']);
     expect(s.client.callsOf('getCurrentOrder')[0].cancelled).toBe(true);
   });
 
-  it('pans pending from a refresh end with the screen', async () => {
+  it('the map unit that placed a refresh’s order ends with the screen (its pans end with it)', async () => {
     const s = setup({ profile: { is_online: 0 }, render: true });
     await holding(s, order());
     s.page.refreshOrder();
     s.next('getCurrentOrder').succeed(order({ id: 43 }));
+    expect(s.journal).toContain('placeOrderMarkers 43');
     s.fixture!.destroy();
-    vi.advanceTimersByTime(5000);
-    expect(s.steps.filter((step) => step.startsWith('pan'))).toEqual([]);
+    expect(s.map.ended).toBe(true);
   });
 });
 
 describe('HomePage availability switch', () => {
   it.each([
-    ['online, no fetch running', { is_online: 1 }, false, ['GET order']],
-    ['online while a fetch runs', { is_online: 1 }, true, ['dismiss']],
-    ['offline', { is_online: 0 }, false, ['dismiss']],
-  ])('an answer %s stores it and then %j', (_what, answer, fetching, then) => {
+    ['online, no fetch running', { is_online: 1 }, false, ['getCurrentOrder'], true],
+    ['online while a fetch runs', { is_online: 1 }, true, ['dismissLoading'], false],
+    ['offline', { is_online: 0 }, false, ['dismissLoading'], false],
+  ])('an answer %s stores it and then %j', (_what, answer, fetching, then, overlay) => {
     const s = setup({ profile: { is_online: 0 } });
     if (fetching) s.page.refreshOrder();
-    s.steps.length = 0;
+    s.journal.length = 0;
     s.page.toggleOnline();
     s.next('updateDeliveryProfile').succeed(answer);
-    expect(s.steps).toEqual([
-      'loading Just a moment',
-      'PUT profile {"is_online":false}',
-      `store ${Constants.KEY_PROFILE}`,
+    expect(s.journal).toEqual([
+      'presentLoading Just a moment',
+      'updateDeliveryProfile',
+      `set ${Constants.KEY_PROFILE}`,
       ...then,
     ]);
+    expect(profilesSent(s.client)).toEqual(['{"is_online":false}']);
+    expect(s.global.loadingShown()).toBe(overlay);
   });
 
   it.each([
@@ -451,61 +404,66 @@ describe('HomePage availability switch', () => {
     ['answers with a list', (p: FakeCall) => p.succeed([])],
   ])('when the update %s: the fixed toast, the overlay closed, nothing stored, the switch kept', (_w, end) => {
     const s = setup({ profile: { is_online: 1, name: 'kept' } });
-    s.steps.length = 0;
+    s.forget();
     s.page.online.set(false);
     s.page.toggleOnline();
     end(s.next('updateDeliveryProfile'));
-    expect(s.steps).toEqual([
-      'loading Just a moment',
-      'PUT profile {"is_online":false}',
-      `toast ${TOGGLE_FAILED}`,
-      'dismiss',
+    expect(s.journal).toEqual([
+      'presentLoading Just a moment',
+      'updateDeliveryProfile',
+      `showToast ${TOGGLE_FAILED}`,
+      'dismissLoading',
     ]);
+    expect(profilesSent(s.client)).toEqual(['{"is_online":false}']);
     expect(s.page.online()).toBe(false);
     expect(s.page.profile).toEqual({ is_online: 1, name: 'kept' });
     expect(s.store.getJson(Constants.KEY_PROFILE)).toEqual({ is_online: 1, name: 'kept' });
   });
 
-  it('the overlay of the toggle closes with the refresh it starts', () => {
+  it.each<[string, (call: FakeCall) => void, string[]]>([
+    ['fails with 404', (call) => call.fail(new ApiError(404)), ['dismissLoading', `showToast ${TEXTS['no_order']}`]],
+    [
+      'brings an order',
+      (call) => call.succeed(order()),
+      ['dismissLoading', `showToast ${TEXTS['dispatched_not']}`, 'placeOrderMarkers 42', 'isLocationEnabled'],
+    ],
+  ])('the overlay of the toggle closes with the refresh it starts, when that %s', (_what, answer, then) => {
     const s = setup();
     s.next('updateDeliveryProfile').succeed({ is_online: 1 });
-    s.steps.length = 0;
-    s.next('getCurrentOrder').fail(new ApiError(404));
-    expect(s.steps).toEqual(['dismiss', `toast ${TEXTS['no_order']}`]);
+    s.journal.length = 0;
+    answer(s.next('getCurrentOrder'));
+    expect(s.journal).toEqual(then);
+    expect(s.global.loadingShown()).toBe(false);
   });
 });
 
 describe('HomePage order refresh', () => {
-  it('a new order is held with the dispatch toast, its markers and the entry procedure', async () => {
+  it('a new order is held with the dispatch toast, put on the map, then the entry procedure', async () => {
     const s = setup({ profile: { is_online: 0 } });
     s.page.refreshOrder();
     s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
     await flush();
-    vi.advanceTimersByTime(1500);
     expect(s.page.order()?.id).toBe(42);
     expect(s.page.refreshingOrder).toBe(false);
-    expect(s.steps).toEqual([
-      'GET order',
-      'dismiss',
-      `toast ${TEXTS['dispatched']}`,
-      'marker Restaurant 55.7634,37.6064 assets/imgs/track_store.png',
-      'marker Customer 55.7661,37.6383 assets/imgs/track_user.png',
-      'location check',
-      'fix default',
-      'pan 55.7634,37.6064',
-      'pan 55.7661,37.6383',
+    expect(s.journal).toEqual([
+      'getCurrentOrder',
+      `showToast ${TEXTS['dispatched']}`,
+      'placeOrderMarkers 42',
+      'isLocationEnabled',
+      'getCurrentPosition false',
     ]);
+    expect(s.map.ordersPlaced).toEqual([order({ status: 'dispatched' })]);
   });
 
   it.each([
-    ['allotted and not dispatched', order(), [`toast ${TEXTS['dispatched_not']}`]],
+    ['allotted and not dispatched', order(), [TEXTS['dispatched_not']]],
     ['started', order({ delivery_status: 'started', status: 'dispatched' }), []],
     ['of an unknown progress', order({ delivery_status: 'lost' }), []],
   ])('an order %s shows %j', (_what, answer, toasts) => {
     const s = setup({ profile: { is_online: 0 } });
     s.page.refreshOrder();
     s.next('getCurrentOrder').succeed(answer);
-    expect(s.steps.filter((step) => step.startsWith('toast'))).toEqual(toasts);
+    expect(s.global.toasts).toEqual(toasts);
   });
 
   it('the same id and status change nothing, whatever else differs', async () => {
@@ -516,22 +474,19 @@ describe('HomePage order refresh', () => {
     s.next('getCurrentOrder').succeed(order({ delivery_status: 'started', updated_at: 'later' }));
     await flush();
     expect(s.page.order()).toBe(held);
-    expect(s.steps).toEqual(['GET order', 'dismiss']);
+    expect(s.journal).toEqual(['getCurrentOrder']);
   });
 
   it.each([
     ['another status', order({ status: 'dispatched' })],
     ['another id', order({ id: 43 })],
-  ])('%s replaces the held order and moves its markers', async (_what, answer) => {
+  ])('%s replaces the held order and puts it on the map', async (_what, answer) => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order());
     s.page.refreshOrder();
     s.next('getCurrentOrder').succeed(answer);
     expect(s.page.order()).toEqual(answer);
-    expect(s.steps.filter((step) => step.startsWith('move'))).toEqual([
-      'move 1 55.7634,37.6064',
-      'move 2 55.7661,37.6383',
-    ]);
+    expect(s.map.ordersPlaced).toEqual([answer]);
   });
 
   it.each<[string, (call: FakeCall) => void]>([
@@ -548,10 +503,10 @@ describe('HomePage order refresh', () => {
     answer(s.next('getCurrentOrder'));
     expect(s.page.order()).toBeNull();
     expect([s.page.duration(), s.page.distance()]).toEqual(['--', '--']);
-    expect(s.steps).toEqual(['GET order', 'dismiss', `toast ${TEXTS['no_order']}`]);
+    expect(s.journal).toEqual(['getCurrentOrder', 'forgetRouteFigures', `showToast ${TEXTS['no_order']}`]);
   });
 
-  it('a route answer still on its way when the order is dropped shows nothing', async () => {
+  it('a route request still on its way when the order is dropped is forgotten', async () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order());
     s.page.ionViewDidEnter();
@@ -560,8 +515,9 @@ describe('HomePage order refresh', () => {
     await flush();
     s.page.refreshOrder();
     s.next('getCurrentOrder').succeed(order({ status: 'cancelled' }));
-    const [late] = s.drawing.routeAnswers.slice(-1);
-    late({ rows: [{ elements: [{ duration: { text: '2 mins' }, distance: { text: '1.1 km' } }] }] } as never, 'OK');
+    const asked = s.journal.indexOf('requestRouteFigures 42 55.75 37.62');
+    expect(asked).toBeGreaterThanOrEqual(0);
+    expect(s.journal.indexOf('forgetRouteFigures')).toBeGreaterThan(asked);
     expect([s.page.duration(), s.page.distance()]).toEqual(['--', '--']);
   });
 
@@ -572,7 +528,7 @@ describe('HomePage order refresh', () => {
     s.next('getCurrentOrder').fail(new ApiError(404));
     expect(s.page.order()).toBeNull();
     expect(s.page.duration()).toBe('6 mins');
-    expect(s.steps).toEqual(['GET order', 'dismiss', `toast ${TEXTS['no_order']}`]);
+    expect(s.journal).toEqual(['getCurrentOrder', `showToast ${TEXTS['no_order']}`]);
   });
 
   it.each([
@@ -586,117 +542,61 @@ describe('HomePage order refresh', () => {
     s.next('getCurrentOrder').fail(new ApiError(status));
     expect(s.page.order()?.id).toBe(42);
     expect(s.page.refreshingOrder).toBe(false);
-    expect(s.steps).toEqual(['GET order', 'dismiss', `toast ${TEXTS[key]}`]);
+    expect(s.journal).toEqual(['getCurrentOrder', `showToast ${TEXTS[key]}`]);
   });
 
   it.each([
-    ['no store, no address, no customer', { store: undefined, address: undefined, user: undefined }, []],
+    ['no store, no address, no customer', { store: undefined, address: undefined, user: undefined }],
     [
       'coordinates as empty text and 0',
       { store: { ...ORDER.store, latitude: '' }, address: { ...ORDER.address, longitude: 0 } },
-      [],
     ],
-    [
-      'store coordinates that are not numbers',
-      { store: { ...ORDER.store, latitude: 'north' } },
-      ['marker Customer 55.7661,37.6383 assets/imgs/track_user.png'],
-    ],
-  ])('an order with %s is held, with markers only where it has places', async (_w, change, markers) => {
+    ['store coordinates that are not numbers', { store: { ...ORDER.store, latitude: 'north' } }],
+  ])('an order with %s is held and handed to the map unit as it is', async (_w, change) => {
     const s = setup({ profile: { is_online: 0 } });
     s.page.refreshOrder();
     s.next('getCurrentOrder').succeed(order(change as Partial<Order>));
     await flush();
-    expect(s.page.order()).not.toBeNull();
-    expect(s.steps.filter((step) => step.startsWith('marker'))).toEqual(markers);
+    expect(s.page.order()).toEqual(order(change as Partial<Order>));
+    expect(s.map.ordersPlaced).toEqual([order(change as Partial<Order>)]);
   });
 });
 
-describe('HomePage map drawing', () => {
-  it('the courier marker keeps the icon of the form that first drew it', () => {
+describe('HomePage map delegates', () => {
+  it('placeMe hands the fix and the form to the map unit', () => {
     const s = setup({ profile: { is_online: 0 } });
     s.page.placeMe({ lat: 1, lng: 2 }, 'tracking');
     s.page.placeMe({ lat: 3, lng: 4 }, 'entry');
-    vi.advanceTimersByTime(1000);
-    expect(s.steps).toEqual([
-      `marker You are here! 1,2 ${TEST_CONFIG.googleMapsImageHost}mapfiles/ms/icons/red-dot.png`,
-      'move 1 3,4',
-      'pan 1,2',
-      'pan 3,4',
-    ]);
+    expect(s.journal).toEqual(['placeMe 1 2 tracking', 'placeMe 3 4 entry']);
   });
 
-  it('draws nothing without a map', async () => {
-    const s = setup({ profile: { is_online: 0 }, map: false });
-    s.page.refreshOrder();
-    s.next('getCurrentOrder').succeed(order());
-    s.page.placeMe({ lat: 1, lng: 2 }, 'entry');
-    vi.advanceTimersByTime(2000);
-    expect(s.steps.filter((step) => /^(marker|move|pan)/.test(step))).toEqual([]);
-  });
-
-  it.each([
-    [undefined, 'default'],
-    ['', 'default'],
-    ['mi', 'imperial'],
-    ['MI', 'imperial'],
-    ['Mi', 'imperial'],
-    ['km', 'metric'],
-    ['miles', 'metric'],
-  ])('distance_metric %j asks in %s units', async (value, units) => {
-    const settings = value === undefined ? [] : [{ key: 'distance_metric', value }];
-    const s = setup({ profile: { is_online: 0 }, settings, location: { lat: '1', lng: '2' } });
+  it('checkAndSetMarkers puts the held order on the map, and nothing without one', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.checkAndSetMarkers();
+    expect(s.journal).toEqual([]);
     await holding(s, order());
-    s.page.distanceMatrix();
-    expect(s.steps).toEqual([`route 1,2 -> 55.7634,37.6064 ${units}`]);
+    s.page.checkAndSetMarkers();
+    expect(s.map.ordersPlaced).toEqual([order()]);
   });
 
-  it('asks the route to the store, or to the customer once the delivery has started', async () => {
+  it('distanceMatrix asks the route of the held order from the position held, and shows the figures it reads', async () => {
     const s = setup({ profile: { is_online: 0 }, location: { lat: '1', lng: '2' } });
     await holding(s, order({ delivery_status: 'started', status: 'dispatched' }));
-    s.page.distanceMatrix();
-    expect(s.steps).toEqual(['route 1,2 -> 55.7661,37.6383 metric']);
-  });
-
-  it.each([
-    ['no order', { held: false }],
-    ['the library not loaded', { loaded: false }],
-    ['no position yet', { location: {} }],
-    ['no destination coordinates', { destination: false }],
-  ])(
-    'asks no route with %s',
-    async (_what, c: { held?: boolean; loaded?: boolean; location?: object; destination?: boolean }) => {
-      const s = setup({ profile: { is_online: 0 }, loaded: c.loaded, location: c.location ?? { lat: '1', lng: '2' } });
-      if (c.held !== false)
-        await holding(s, order(c.destination === false ? { store: { ...ORDER.store, latitude: '' } } : {}));
-      s.page.distanceMatrix();
-      expect(s.steps).toEqual([]);
-    },
-  );
-
-  it.each([
-    [
-      'OK with both figures',
-      'OK',
-      { duration: { text: '7 mins' }, distance: { text: '2.1 km' } },
-      ['7 mins', '2.1 km'],
-    ],
-    ['OK without figures', 'OK', { status: 'ZERO_RESULTS' }, ['5 mins', '1 km']],
-    ['OK with one figure', 'OK', { duration: { text: '7 mins' } }, ['5 mins', '1 km']],
-    ['not OK', 'OVER_QUERY_LIMIT', { duration: { text: '7 mins' }, distance: { text: '2.1 km' } }, ['5 mins', '1 km']],
-  ])('a route answer %s leaves the figures at %j', async (_what, status, element, figures) => {
-    const s = setup({ profile: { is_online: 0 }, location: { lat: '1', lng: '2' } });
-    await holding(s, order());
     s.page.duration.set('5 mins');
     s.page.distance.set('1 km');
     s.page.distanceMatrix();
-    s.drawing.routeAnswers[0](
-      { rows: [{ elements: [element] }] } as unknown as google.maps.DistanceMatrixResponse,
-      status,
-    );
-    expect([s.page.duration(), s.page.distance()]).toEqual(figures);
+    expect(s.journal).toEqual(['requestRouteFigures 42 1 2']);
+    expect(s.map.lastRoute.order).toEqual(order({ delivery_status: 'started', status: 'dispatched' }));
+    s.map.lastRoute.show({ duration: '7 mins', distance: '2.1 km' });
+    expect([s.page.duration(), s.page.distance()]).toEqual(['7 mins', '2.1 km']);
+  });
+
+  it('distanceMatrix asks no route without an order', () => {
+    const s = setup({ profile: { is_online: 0 }, location: { lat: '1', lng: '2' } });
+    s.page.distanceMatrix();
+    expect(s.journal).toEqual([]);
   });
 });
-
 describe('HomePage navigation', () => {
   const STORE_AT = 'destination=55.7634,37.6064';
   const CUSTOMER_AT = 'destination=55.7661,37.6383';
@@ -761,9 +661,9 @@ describe('HomePage navigation', () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order());
     s.page.callNow();
-    await vi.waitFor(() => expect(s.steps).toEqual(['modal shown']));
-    const modals = (TestBed.inject(ModalController) as unknown as ReturnType<typeof overlays>).created;
-    expect(modals).toEqual([{ component: Call_nowPage, componentProps: { order: s.page.order() } }]);
+    await vi.waitFor(() => expect(s.modals.presented).toBe(1));
+    expect(s.journal).toEqual(['presentModal']);
+    expect(s.modals.created).toEqual([{ component: Call_nowPage, componentProps: { order: s.page.order() } }]);
   });
 
   it('without an order the figures row switches the courier online and refreshes', () => {
@@ -771,12 +671,13 @@ describe('HomePage navigation', () => {
     s.page.navigateOrRefresh();
     expect(s.page.online()).toBe(true);
     s.next('updateDeliveryProfile').succeed({ is_online: 1 });
-    expect(s.steps).toEqual([
-      'loading Just a moment',
-      'PUT profile {"is_online":true}',
-      `store ${Constants.KEY_PROFILE}`,
-      'GET order',
+    expect(s.journal).toEqual([
+      'presentLoading Just a moment',
+      'updateDeliveryProfile',
+      `set ${Constants.KEY_PROFILE}`,
+      'getCurrentOrder',
     ]);
+    expect(profilesSent(s.client)).toEqual(['{"is_online":true}']);
   });
 });
 
@@ -846,7 +747,6 @@ describe('HomePage footer', () => {
 describe('HomePage delivery progress', () => {
   const DISPATCHED = order({ status: 'dispatched' });
   const STARTED = order({ status: 'dispatched', delivery_status: 'started', updated_at: '2026-05-07 14:05:00' });
-  type S = ReturnType<typeof setup>;
   const start = (s: S) => s.page.updateOrder();
   const fetched = (answer: Order | number) => (s: S) =>
     typeof answer === 'number' ? s.next('getCurrentOrder').fail(answer) : s.next('getCurrentOrder').succeed(answer);
@@ -860,42 +760,42 @@ describe('HomePage delivery progress', () => {
       'Start, the fetch answers complete',
       order(),
       [start, fetched(order({ status: 'complete' }))],
-      ['toast Just a moment', 'GET order', 'dismiss', 'toast No Order found'],
+      ['showToast Just a moment', 'getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
       { id: null, tracking: false },
     ],
     [
       'Start, the fetch answers dispatched',
       order(),
       [start, fetched(DISPATCHED)],
-      ['toast Just a moment', 'GET order', 'dismiss', 'loading Loading', 'PUT status 42 started'],
+      ['showToast Just a moment', 'getCurrentOrder', 'presentLoading Loading', 'updateOrderStatus started 42'],
       { id: 42, tracking: false },
     ],
     [
       'Start, the fetch answers another status',
       order(),
       [start, fetched(order({ status: 'accepted' }))],
-      ['toast Just a moment', 'GET order', 'dismiss', `toast ${TEXTS['dispatched_not']}`],
+      ['showToast Just a moment', 'getCurrentOrder', `showToast ${TEXTS['dispatched_not']}`],
       { id: 42, tracking: false },
     ],
     [
       'Start, the fetch answers cancelled',
       order(),
       [start, fetched(order({ status: 'cancelled' }))],
-      ['toast Just a moment', 'GET order', 'dismiss', 'toast No Order found'],
+      ['showToast Just a moment', 'getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
       { id: null, tracking: false },
     ],
     [
       'Start, the fetch fails with 404',
       order(),
       [start, fetched(404)],
-      ['toast Just a moment', 'GET order', 'dismiss', 'toast No Order found'],
+      ['showToast Just a moment', 'getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
       { id: null, tracking: false },
     ],
     [
       'Start, the fetch fails otherwise',
       order(),
       [start, fetched(503)],
-      ['toast Just a moment', 'GET order', 'dismiss', `toast ${TEXTS['no_order_err']}`],
+      ['showToast Just a moment', 'getCurrentOrder', `showToast ${TEXTS['no_order_err']}`],
       { id: 42, tracking: false },
     ],
     [
@@ -903,13 +803,12 @@ describe('HomePage delivery progress', () => {
       DISPATCHED,
       [start, fetched(DISPATCHED), updated(STARTED)],
       [
-        'toast Just a moment',
-        'GET order',
-        'dismiss',
-        'loading Loading',
-        'PUT status 42 started',
-        'location check',
-        'dismiss',
+        'showToast Just a moment',
+        'getCurrentOrder',
+        'presentLoading Loading',
+        'updateOrderStatus started 42',
+        'isLocationEnabled',
+        'dismissLoading',
       ],
       { id: 42, tracking: true },
     ],
@@ -917,49 +816,75 @@ describe('HomePage delivery progress', () => {
       'Mark Complete answered complete',
       STARTED,
       [(s) => s.page.updateOrder(), updated(order({ status: 'complete', delivery_status: 'complete' }))],
-      ['loading Loading', 'PUT status 42 complete', 'toast Order Completed', 'dismiss'],
+      [
+        'presentLoading Loading',
+        'updateOrderStatus complete 42',
+        'forgetRouteFigures',
+        'showToast Order Completed',
+        'dismissLoading',
+      ],
       { id: null, tracking: false },
     ],
     [
       'Mark Complete answered cancelled',
       STARTED,
       [(s) => s.page.updateOrder(), updated(order({ status: 'cancelled', delivery_status: 'started' }))],
-      ['loading Loading', 'PUT status 42 complete', 'toast No Order found', 'dismiss'],
+      [
+        'presentLoading Loading',
+        'updateOrderStatus complete 42',
+        'forgetRouteFigures',
+        'showToast No Order found',
+        'dismissLoading',
+      ],
       { id: null, tracking: false },
     ],
     [
       'Mark Complete refused, and the refresh after it answers cancelled',
       STARTED,
       [(s) => s.page.updateOrder(), updated(422), fetched(order({ status: 'cancelled', delivery_status: 'started' }))],
-      ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order', 'dismiss', 'toast No Order found'],
+      [
+        'presentLoading Loading',
+        'updateOrderStatus complete 42',
+        'dismissLoading',
+        'getCurrentOrder',
+        'forgetRouteFigures',
+        'showToast No Order found',
+      ],
       { id: null, tracking: false },
     ],
     [
       'Mark Complete refused, and the refresh after it fails with 404',
       STARTED,
       [(s) => s.page.updateOrder(), updated(422), fetched(404)],
-      ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order', 'dismiss', 'toast No Order found'],
+      [
+        'presentLoading Loading',
+        'updateOrderStatus complete 42',
+        'dismissLoading',
+        'getCurrentOrder',
+        'forgetRouteFigures',
+        'showToast No Order found',
+      ],
       { id: null, tracking: false },
     ],
     [
       'Mark Complete answered with another progress',
       STARTED,
       [(s) => s.page.updateOrder(), updated(order({ status: 'dispatched', delivery_status: 'allotted' }))],
-      ['loading Loading', 'PUT status 42 complete', 'dismiss'],
+      ['presentLoading Loading', 'updateOrderStatus complete 42', 'dismissLoading'],
       { id: 42, tracking: false },
     ],
     [
       'Mark Complete failing while no fetch runs',
       STARTED,
       [(s) => s.page.updateOrder(), updated(422)],
-      ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order'],
+      ['presentLoading Loading', 'updateOrderStatus complete 42', 'dismissLoading', 'getCurrentOrder'],
       { id: 42, tracking: true },
     ],
     [
       'Mark Complete failing while a fetch runs',
       STARTED,
       [(s) => s.page.refreshOrder(), (s) => s.page.updateOrder(), updated(500)],
-      ['GET order', 'loading Loading', 'PUT status 42 complete', 'dismiss'],
+      ['getCurrentOrder', 'presentLoading Loading', 'updateOrderStatus complete 42', 'dismissLoading'],
       { id: 42, tracking: true },
     ],
     [
@@ -967,7 +892,7 @@ describe('HomePage delivery progress', () => {
       'a status answer that is not a record',
       STARTED,
       [(s) => s.page.updateOrder(), updated(0)],
-      ['loading Loading', 'PUT status 42 complete', 'dismiss', 'GET order'],
+      ['presentLoading Loading', 'updateOrderStatus complete 42', 'dismissLoading', 'getCurrentOrder'],
       { id: 42, tracking: true },
     ],
   ])('%s', async (_what, held, acts, expected, after) => {
@@ -978,12 +903,13 @@ describe('HomePage delivery progress', () => {
     vi.advanceTimersByTime(1500);
     while (s.position.pending > 0) s.position.rejectNext();
     await flush();
-    s.steps.length = 0;
+    s.forget();
     for (const act of acts) {
       act(s);
       await flush();
     }
-    expect(s.steps).toEqual(expected);
+    expect(s.journal).toEqual(expected);
+    expect(s.global.loadingShown()).toBe(expected.at(-1) === 'updateOrderStatus started 42');
     expect(s.page.order()?.id ?? null).toBe(after.id);
     expect(s.page.watchLocationIntervalId !== undefined).toBe(after.tracking);
   });
@@ -997,7 +923,13 @@ describe('HomePage delivery progress', () => {
     await flush();
     expect(s.page.order()).toEqual(STARTED);
     expect(s.page.order()?.updated_at).toBe('2026-05-07 14:05:00');
-    expect(s.steps).toEqual(['loading Loading', 'PUT status 42 started', 'location check', 'dismiss', 'alert shown']);
+    expect(s.journal).toEqual([
+      'presentLoading Loading',
+      'updateOrderStatus started 42',
+      'isLocationEnabled',
+      'dismissLoading',
+      'presentAlert Enable location services',
+    ]);
     expect(s.page.watchLocationIntervalId).toBeUndefined();
   });
 
@@ -1020,7 +952,7 @@ describe('HomePage delivery progress', () => {
     s.page.updateOrderStatus('');
     await holding(s, DISPATCHED);
     s.page.updateOrderStatus('');
-    expect(s.steps).toEqual([]);
+    expect(s.journal).toEqual([]);
     expect(s.client.calls).toEqual([]);
   });
 
@@ -1040,7 +972,12 @@ describe('HomePage delivery progress', () => {
       if (read) call.succeed(read);
       await flush();
       expect(s.page.order()).toEqual(DISPATCHED);
-      expect(s.steps).toEqual(['loading Loading', 'PUT status 42 started', 'dismiss', 'GET order']);
+      expect(s.journal).toEqual([
+        'presentLoading Loading',
+        'updateOrderStatus started 42',
+        'dismissLoading',
+        'getCurrentOrder',
+      ]);
     },
   );
 
@@ -1051,15 +988,13 @@ describe('HomePage delivery progress', () => {
     s.next('getCurrentOrder').succeed(order({ id: 43, status: 'dispatched' }));
     await flush();
     expect(s.page.order()?.id).toBe(43);
-    expect(s.steps).toEqual([
-      'toast Just a moment',
-      'GET order',
-      'dismiss',
-      `toast ${TEXTS['dispatched']}`,
-      'move 1 55.7634,37.6064',
-      'move 2 55.7661,37.6383',
-      'location check',
-      'fix default',
+    expect(s.journal).toEqual([
+      'showToast Just a moment',
+      'getCurrentOrder',
+      `showToast ${TEXTS['dispatched']}`,
+      'placeOrderMarkers 43',
+      'isLocationEnabled',
+      'getCurrentPosition false',
     ]);
   });
 
@@ -1069,12 +1004,11 @@ describe('HomePage delivery progress', () => {
     s.page.updateOrder();
     s.next('getCurrentOrder').succeed(DISPATCHED);
     expect(s.page.order()?.status).toBe('dispatched');
-    expect(s.steps).toEqual([
-      'toast Just a moment',
-      'GET order',
-      'dismiss',
-      'loading Loading',
-      'PUT status 42 started',
+    expect(s.journal).toEqual([
+      'showToast Just a moment',
+      'getCurrentOrder',
+      'presentLoading Loading',
+      'updateOrderStatus started 42',
     ]);
   });
 });
@@ -1090,28 +1024,28 @@ describe('HomePage live tracking', () => {
     s.page.ionViewDidEnter();
     await flush();
     s.page.watchLocation();
-    s.steps.length = 0;
-    s.client.calls.length = 0;
+    s.forget();
     return s;
   }
 
-  it('each tick: a high-accuracy fix, then route, store, realtime write, position report, marker and pan', async () => {
+  it('each tick: a high-accuracy fix, then route, store, realtime write, position report and the courier placed', async () => {
     const s = await tracking();
     vi.advanceTimersByTime(TICK - 1);
     expect(s.position.pending).toBe(0);
     vi.advanceTimersByTime(1);
     s.position.resolveNext(FIX);
     await flush();
-    vi.advanceTimersByTime(500);
-    expect(s.steps).toEqual([
-      'fix high',
-      'route 55.75,37.62 -> 55.7661,37.6383 metric',
-      `store ${Constants.KEY_LOCATION}`,
-      'realtime velmar/42 {"lat":"55.75","lng":"37.62"}',
-      'PUT profile {"is_online":false,"longitude":"37.62","latitude":"55.75"}',
-      `marker You are here! 55.75,37.62 ${TEST_CONFIG.googleMapsImageHost}mapfiles/ms/icons/red-dot.png`,
-      'pan 55.75,37.62',
+    expect(s.journal).toEqual([
+      'getCurrentPosition true',
+      'requestRouteFigures 42 55.75 37.62',
+      `set ${Constants.KEY_LOCATION}`,
+      'write velmar/42',
+      'updateDeliveryProfile',
+      'placeMe 55.75 37.62 tracking',
     ]);
+    expect(s.realtime.writes).toEqual([{ path: 'velmar/42', value: { lat: '55.75', lng: '37.62' } }]);
+    expect(profilesSent(s.tracking)).toEqual(['{"is_online":false,"longitude":"37.62","latitude":"55.75"}']);
+    expect(profilesSent(s.client)).toEqual([]);
     // The answer is only logged: the stored profile stays as it was.
     s.tracking.last('updateDeliveryProfile').succeed({ is_online: 1 });
     expect(s.store.getJson(Constants.KEY_PROFILE)).toEqual({ is_online: 0 });
@@ -1131,10 +1065,8 @@ describe('HomePage live tracking', () => {
     vi.advanceTimersByTime(TICK);
     s.position.resolveNext(FIX);
     await flush();
-    expect(s.steps.slice(-2)).toEqual([
-      'PUT profile {"is_online":false,"longitude":"37.62","latitude":"55.75"}',
-      expect.stringMatching(/^marker You are here!/),
-    ]);
+    expect(s.journal.slice(-2)).toEqual(['updateDeliveryProfile', 'placeMe 55.75 37.62 tracking']);
+    expect(profilesSent(s.tracking)).toEqual(['{"is_online":false,"longitude":"37.62","latitude":"55.75"}']);
     expect(s.log.lines.map((l) => l.tag)).toContain('realtimeWrite');
   });
 
@@ -1153,10 +1085,8 @@ describe('HomePage live tracking', () => {
     vi.advanceTimersByTime(TICK);
     s.position.resolveNext(FIX);
     await flush();
-    expect(s.steps.filter((step) => step.startsWith('realtime')).map((step) => step.split(' ')[1])).toEqual(
-      path ? [path] : [],
-    );
-    expect(s.steps.filter((step) => step.startsWith('PUT profile'))).toHaveLength(1);
+    expect(s.realtime.writes.map((write) => write.path)).toEqual(path ? [path] : []);
+    expect(s.tracking.callsOf('updateDeliveryProfile')).toHaveLength(1);
   });
 
   it('a failing report shows the fixed toast on every tick, while the writes go on', async () => {
@@ -1167,11 +1097,15 @@ describe('HomePage live tracking', () => {
       await flush();
       s.tracking.last('updateDeliveryProfile').fail(500);
     }
-    expect(s.steps.filter((step) => step.startsWith('toast') || step.startsWith('realtime'))).toEqual([
-      'realtime velmar/42 {"lat":"55.75","lng":"37.62"}',
-      `toast ${TOGGLE_FAILED}`,
-      'realtime velmar/42 {"lat":"55.75","lng":"37.62"}',
-      `toast ${TOGGLE_FAILED}`,
+    expect(s.journal.filter((step) => step.startsWith('showToast') || step.startsWith('write'))).toEqual([
+      'write velmar/42',
+      `showToast ${TOGGLE_FAILED}`,
+      'write velmar/42',
+      `showToast ${TOGGLE_FAILED}`,
+    ]);
+    expect(s.realtime.writes).toEqual([
+      { path: 'velmar/42', value: { lat: '55.75', lng: '37.62' } },
+      { path: 'velmar/42', value: { lat: '55.75', lng: '37.62' } },
     ]);
   });
 
@@ -1197,15 +1131,15 @@ describe('HomePage live tracking', () => {
       s.page.refreshOrder();
       answer(s.next('getCurrentOrder'));
       expect(s.page.watchLocationIntervalId).toBeUndefined();
-      s.steps.length = 0;
+      s.forget();
       s.position.resolveNext({ latitude: 1, longitude: 2 });
       await flush();
-      expect(s.steps).toEqual([`store ${Constants.KEY_LOCATION}`]);
+      expect(s.journal).toEqual([`set ${Constants.KEY_LOCATION}`]);
       expect(s.store.getJson(Constants.KEY_LOCATION)).toEqual({ lat: '1', lng: '2' });
       vi.advanceTimersByTime(TICK * 3);
       await flush();
       expect(s.position.calls).toEqual([true]);
-      expect(s.steps.filter((step) => step.startsWith('realtime') || step.startsWith('PUT'))).toEqual([]);
+      expect(s.journal.filter((step) => /^(write|update)/.test(step))).toEqual([]);
     },
   );
 
@@ -1216,9 +1150,7 @@ describe('HomePage live tracking', () => {
     s.page.order.set(order({ ...STARTED, id: 77 }));
     s.position.resolveNext(FIX);
     await flush();
-    expect(s.steps.filter((step) => step.startsWith('realtime'))).toEqual([
-      'realtime velmar/77 {"lat":"55.75","lng":"37.62"}',
-    ]);
+    expect(s.realtime.writes).toEqual([{ path: 'velmar/77', value: { lat: '55.75', lng: '37.62' } }]);
     vi.advanceTimersByTime(TICK * 3);
     expect(s.position.calls).toEqual([true]);
   });
@@ -1272,7 +1204,7 @@ describe('HomePage live tracking', () => {
     vi.advanceTimersByTime(TICK);
     s.position.resolveNext(FIX);
     await flush();
-    expect(s.steps).toContain('PUT profile {"is_online":false,"longitude":"37.62","latitude":"55.75"}');
+    expect(profilesSent(s.tracking)).toContain('{"is_online":false,"longitude":"37.62","latitude":"55.75"}');
   });
 
   it('a discarded screen runs no tick', async () => {
@@ -1287,7 +1219,6 @@ describe('HomePage live tracking', () => {
 
 describe('HomePage quiet order check', () => {
   const CHECK = 30000;
-  type S = ReturnType<typeof setup>;
 
   /** An online courier on the shown screen holding `held` (or nothing), all calls settled. */
   async function shown(held: Order | null) {
@@ -1301,8 +1232,7 @@ describe('HomePage quiet order check', () => {
     await flush();
     while (s.position.pending > 0) s.position.rejectNext();
     await flush();
-    s.steps.length = 0;
-    s.client.calls.length = 0;
+    s.forget();
     return s;
   }
 
@@ -1317,11 +1247,11 @@ describe('HomePage quiet order check', () => {
     const s = await shown(order());
     const logged = s.log.lines.length;
     vi.advanceTimersByTime(CHECK - 1);
-    expect(s.steps).toEqual([]);
+    expect(s.journal).toEqual([]);
     await checked(s, (call) => call.succeed(order({ updated_at: 'later' })));
     await checked(s, (call) => call.fail(new ApiError(503)));
     await checked(s, (call) => call.fail(new ApiError(0)));
-    expect(s.steps).toEqual(['GET order', 'GET order', 'GET order']);
+    expect(s.journal).toEqual(['getCurrentOrder', 'getCurrentOrder', 'getCurrentOrder']);
     expect(s.page.order()).toEqual(order());
     expect(s.log.lines.slice(logged).map((line) => line.tag)).toEqual(Array(3).fill('getCurrentOrder'));
   });
@@ -1332,12 +1262,11 @@ describe('HomePage quiet order check', () => {
       null,
       (call) => call.succeed(order()),
       [
-        'GET order',
-        `toast ${TEXTS['dispatched_not']}`,
-        'marker Restaurant',
-        'marker Customer',
-        'location check',
-        'fix default',
+        'getCurrentOrder',
+        `showToast ${TEXTS['dispatched_not']}`,
+        'placeOrderMarkers 42',
+        'isLocationEnabled',
+        'getCurrentPosition false',
       ],
       42,
     ],
@@ -1345,43 +1274,48 @@ describe('HomePage quiet order check', () => {
       'the held order dispatched',
       order(),
       (call) => call.succeed(order({ status: 'dispatched' })),
-      ['GET order', `toast ${TEXTS['dispatched']}`, 'move 1', 'move 2', 'location check', 'fix default'],
+      [
+        'getCurrentOrder',
+        `showToast ${TEXTS['dispatched']}`,
+        'placeOrderMarkers 42',
+        'isLocationEnabled',
+        'getCurrentPosition false',
+      ],
       42,
     ],
     [
       'the held order cancelled',
       order(),
       (call) => call.succeed(order({ status: 'cancelled' })),
-      ['GET order', 'toast No Order found'],
+      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
       null,
     ],
     [
       'the held order completed',
       order(),
       (call) => call.succeed(order({ status: 'complete' })),
-      ['GET order', 'toast No Order found'],
+      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
       null,
     ],
     [
       'a 404 while an order is held',
       order(),
       (call) => call.fail(new ApiError(404)),
-      ['GET order', 'toast No Order found'],
+      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
       null,
     ],
-    ['a 404 with none held', null, (call) => call.fail(new ApiError(404)), ['GET order'], null],
-    ['an ended order with none held', null, (call) => call.succeed(order({ status: 'complete' })), ['GET order'], null],
+    ['a 404 with none held', null, (call) => call.fail(new ApiError(404)), ['getCurrentOrder'], null],
+    [
+      'an ended order with none held',
+      null,
+      (call) => call.succeed(order({ status: 'complete' })),
+      ['getCurrentOrder'],
+      null,
+    ],
   ])('%s: the courier sees what changed, and only that', async (_what, held, answer, expected, id) => {
     const s = await shown(held);
     await checked(s, answer);
-    expect(
-      s.steps.map((step) =>
-        step
-          .split(' ')
-          .slice(0, step.startsWith('toast') ? undefined : 2)
-          .join(' '),
-      ),
-    ).toEqual(expected);
+    expect(s.journal).toEqual(expected);
     expect(s.page.order()?.id ?? null).toBe(id);
   });
 
@@ -1391,15 +1325,15 @@ describe('HomePage quiet order check', () => {
     vi.advanceTimersByTime(CHECK - 15000);
     s.position.resolveNext(FIX);
     await flush();
-    expect(s.steps.filter((step) => step.startsWith('realtime'))).toHaveLength(1);
-    s.steps.length = 0;
+    expect(s.realtime.writes).toHaveLength(1);
+    s.forget();
     await checked(s, (call) => call.succeed(order({ status: 'cancelled', delivery_status: 'started' })));
     // The tick of that very moment asked for a fix before the answer came.
     while (s.position.pending > 0) s.position.resolveNext(FIX);
     vi.advanceTimersByTime(15000 * 4);
     await flush();
     expect(s.page.watchLocationIntervalId).toBeUndefined();
-    expect(s.steps.filter((step) => step.startsWith('realtime') || step.startsWith('PUT profile'))).toEqual([]);
+    expect(s.journal.filter((step) => /^(write|updateDeliveryProfile)/.test(step))).toEqual([]);
     expect([s.page.duration(), s.page.distance()]).toEqual(['--', '--']);
   });
 
@@ -1457,6 +1391,6 @@ describe('HomePage quiet order check', () => {
     s.next('updateDeliveryProfile').succeed({ is_online: 1 });
     expect(quiet.cancelled).toBe(true);
     s.next('getCurrentOrder').fail(new ApiError(404));
-    expect(s.steps.filter((step) => step.startsWith('toast'))).toEqual([`toast ${TEXTS['no_order']}`]);
+    expect(s.journal.filter((step) => step.startsWith('showToast'))).toEqual([`showToast ${TEXTS['no_order']}`]);
   });
 });
