@@ -26,7 +26,7 @@ function setup(options: { map?: boolean; loaded?: boolean; metric?: string | nul
   const figures: RouteFigures[] = [];
   const routeTo = (held = order(), from = new MyLocation('1.5', '2.5')) =>
     homeMap.requestRouteFigures(held, from, (shown) => figures.push(shown));
-  return { homeMap, drawing, figures, routeTo, log: fakes.log };
+  return { homeMap, drawing, figures, routeTo, workspace, log: fakes.log };
 }
 
 const OK = (duration: unknown, distance: unknown) =>
@@ -97,6 +97,21 @@ describe('HomeMap', () => {
     expect(drawing.drawn.filter((step) => step === 'pan 1.5,2.5')).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(drawing.drawn).toContain('pan 1.5,2.5');
+  });
+
+  it('creates its markers anew on a new map, the courier marker with the icon it first had', () => {
+    const s = setup();
+    s.homeMap.placeMe(ME, 'tracking');
+    s.homeMap.placeOrderMarkers(order());
+    s.workspace.maps.map = {} as google.maps.Map;
+    s.drawing.drawn.length = 0;
+    s.homeMap.placeMe(ME, 'entry');
+    s.homeMap.placeOrderMarkers(order());
+    expect(s.drawing.drawn).toEqual([
+      `add You are here! 1.5,2.5 ${RED_DOT}`,
+      `add Restaurant ${STORE} assets/imgs/track_store.png`,
+      `add Customer ${CUSTOMER} assets/imgs/track_user.png`,
+    ]);
   });
 
   it('ends the pans still to come with its screen', () => {

@@ -56,6 +56,10 @@ export class HomeMap {
   markerMe?: MapMarker;
   markerStore?: MapMarker;
   markerCustomer?: MapMarker;
+  /** The icon the courier marker was first drawn with; it keeps it on every map. */
+  private meIcon?: string;
+  /** The map the markers stand on; a new map gets markers of its own. */
+  private markersOn?: google.maps.Map;
 
   /** One-shot pans still to come; the map is app-wide, so they must not outlive the screen. */
   private readonly pans = new Set<ReturnType<typeof setTimeout>>();
@@ -73,7 +77,7 @@ export class HomeMap {
 
   /** Places or moves the store and customer markers of `order`, when a map exists. */
   placeOrderMarkers(order: Order): void {
-    if (!this.maps.map) return;
+    if (!this.onCurrentMap()) return;
     const storeAt = readPosition(order.store);
     if (storeAt) {
       this.markerStore = this.placeMarker(this.markerStore, storeAt, TITLE_STORE, ICON_STORE);
@@ -88,9 +92,9 @@ export class HomeMap {
 
   /** The courier marker at a fix; whichever form first creates it fixes its icon. */
   placeMe(at: MapPoint, form: MarkerForm): void {
-    if (!this.maps.map) return;
-    const icon = form === 'entry' ? ICON_ME : this.config.googleMapsImageHost + STOCK_RED_DOT;
-    this.markerMe = this.placeMarker(this.markerMe, at, TITLE_ME, icon);
+    if (!this.onCurrentMap()) return;
+    this.meIcon ??= form === 'entry' ? ICON_ME : this.config.googleMapsImageHost + STOCK_RED_DOT;
+    this.markerMe = this.placeMarker(this.markerMe, at, TITLE_ME, this.meIcon);
     this.panLater(at, form === 'entry' ? PAN_DELAY.entryFix : PAN_DELAY.trackingFix);
   }
 
@@ -121,6 +125,21 @@ export class HomeMap {
   /** The order is gone: an answer still on its way shows nothing. */
   forgetRouteFigures(): void {
     this.routeRequest++;
+  }
+
+  /**
+   * Whether a map exists to draw on. Markers belong to the map they were created on: when the
+   * loader has drawn a new one (a later library, a new shell, a reconnect), they are created anew
+   * on it, where they are then moved.
+   */
+  private onCurrentMap(): boolean {
+    const map = this.maps.map;
+    if (!map) return false;
+    if (map !== this.markersOn) {
+      this.markersOn = map;
+      this.markerMe = this.markerStore = this.markerCustomer = undefined;
+    }
+    return true;
   }
 
   private placeMarker(marker: MapMarker | undefined, at: MapPoint, title: string, icon: string) {

@@ -35,6 +35,8 @@ interface Setup {
   locationOn?: boolean;
   /** Build the screen with its view, instead of the class alone. */
   render?: boolean;
+  /** Whether a map is drawn when the screen is built. */
+  map?: boolean;
 }
 
 /** The profile updates sent through `client`, as the server receives them, in order. */
@@ -76,8 +78,8 @@ function setup(options: Setup = {}) {
   const position: FakePosition = workspace.position;
   shareJournal(journal, tracking, map, alerts, modals, locationState, position);
   const maps = workspace.maps;
-  maps.map = {} as google.maps.Map;
-  maps.loaded = true;
+  maps.map = options.map === false ? undefined : ({} as google.maps.Map);
+  maps.loaded = options.map !== false;
   locationState.enabled = options.locationOn ?? true;
   const fixture = options.render ? TestBed.createComponent(HomePage) : undefined;
   const page = fixture?.componentInstance ?? TestBed.runInInjectionContext(() => new HomePage());
@@ -115,6 +117,7 @@ function setup(options: Setup = {}) {
     locationState,
     log: fakes.log,
     realtime,
+    maps,
     bus: fakes.bus,
     opened: workspace.external.opened,
   };
@@ -282,6 +285,68 @@ describe('HomePage entry procedure', () => {
     await flush();
     s.next('updateDeliveryProfile').succeed({ is_online: 1 });
     expect(s.client.callsOf('getCurrentOrder')).toHaveLength(1);
+  });
+});
+
+describe('HomePage entry procedure, one at a time', () => {
+  it('a refresh answer arriving as the screen is entered: one fix, one route query, one position update', async () => {
+    const s = setup({ profile: { is_online: 1 } });
+    s.page.ionViewDidEnter();
+    s.next('getCurrentOrder').succeed(order());
+    await flush();
+    expect(s.position.calls).toEqual([false]);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(
+      s.journal.filter((step) =>
+        /^(isLocationEnabled|getCurrentPosition|requestRouteFigures|updateDeliveryProfile)/.test(step),
+      ),
+    ).toEqual([
+      'isLocationEnabled',
+      'getCurrentPosition false',
+      'requestRouteFigures 42 55.75 37.62',
+      'updateDeliveryProfile',
+    ]);
+    expect(profilesSent(s.client)).toEqual(['{"is_online":true,"longitude":"37.62","latitude":"55.75"}']);
+    // Once the fix is in, the next entry takes its own.
+    s.page.ionViewWillLeave();
+    s.page.ionViewDidEnter();
+    await flush();
+    expect(s.position.calls).toEqual([false, false]);
+  });
+
+  it('a fix that never answers holds back no entry after the screen was left', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.ionViewDidEnter();
+    await flush();
+    s.page.ionViewWillLeave();
+    s.page.ionViewDidEnter();
+    await flush();
+    expect(s.position.calls).toEqual([false, false]);
+  });
+
+  it('a fix measured before the position already taken is not taken: not stored, reported or drawn', async () => {
+    const s = setup({ profile: { is_online: 0 } });
+    s.page.ionViewDidEnter();
+    await flush();
+    s.position.resolveNext({ ...FIX, timestamp: 2000 });
+    await flush();
+    s.page.ionViewWillLeave();
+    s.page.ionViewDidEnter();
+    s.page.ionViewWillLeave();
+    s.page.ionViewDidEnter();
+    await flush();
+    s.forget();
+    s.position.resolveNext({ latitude: 1, longitude: 2, timestamp: 1999 });
+    s.position.resolveNext({ latitude: 3, longitude: 4, timestamp: 2001 });
+    await flush();
+    expect(s.journal.filter((step) => !step.startsWith('requestRouteFigures'))).toEqual([
+      `set ${Constants.KEY_LOCATION}`,
+      'updateDeliveryProfile',
+      'placeMe 3 4 entry',
+    ]);
+    expect(profilesSent(s.client)).toEqual(['{"is_online":false,"longitude":"4","latitude":"3"}']);
+    expect(s.page.location).toEqual({ lat: '3', lng: '4' });
   });
 });
 
@@ -559,6 +624,48 @@ describe('HomePage order refresh', () => {
     await flush();
     expect(s.page.order()).toEqual(order(change as Partial<Order>));
     expect(s.map.ordersPlaced).toEqual([order(change as Partial<Order>)]);
+  });
+});
+
+describe('HomePage and a map drawn later', () => {
+  it.each<[string, Partial<Order>]>([
+    ['an order', {}],
+    ['a started order', { delivery_status: 'started' }],
+  ])(
+    'the library arrives after %s: the held order, the courier where last seen and the route figures are drawn',
+    async (_case, change) => {
+      const s = setup({ profile: { is_online: 0 }, location: { lat: '55.75', lng: '37.62' }, map: false });
+      s.page.refreshOrder();
+      s.next('getCurrentOrder').succeed(order(change));
+      await flush();
+      while (s.position.pending > 0) s.position.rejectNext();
+      await flush();
+      TestBed.tick();
+      s.forget();
+      s.maps.map = {} as google.maps.Map;
+      TestBed.tick();
+      const form = change.delivery_status === 'started' && s.tracker.running ? 'tracking' : 'entry';
+      expect(s.journal).toEqual([
+        'placeOrderMarkers 42',
+        `placeMe 55.75 37.62 ${form}`,
+        'requestRouteFigures 42 55.75 37.62',
+      ]);
+      // The same map seen again draws nothing more; a new one draws again.
+      s.forget();
+      TestBed.tick();
+      expect(s.journal).toEqual([]);
+      s.maps.map = {} as google.maps.Map;
+      TestBed.tick();
+      expect(s.journal).toContain('placeOrderMarkers 42');
+      s.tracker.stop();
+    },
+  );
+
+  it('a map drawn with no order held draws nothing', () => {
+    const s = setup({ profile: { is_online: 0 }, map: false });
+    s.maps.map = {} as google.maps.Map;
+    TestBed.tick();
+    expect(s.journal.filter((step) => /^(placeOrderMarkers|placeMe|requestRouteFigures)/.test(step))).toEqual([]);
   });
 });
 

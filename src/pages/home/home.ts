@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -21,7 +31,7 @@ import { call, home, navigate, restaurant, timeOutline } from 'ionicons/icons';
 import { Constants } from '../../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest, isOnline } from '../../models/delivery-profile.models';
 import { MyLocation } from '../../models/my-location.models';
-import { DeliveryStatus, Order } from '../../models/order.models';
+import { DeliveryStatus, Order, readPosition } from '../../models/order.models';
 import { isRecord } from '../../models/record.models';
 import { APP_CONFIG } from '../../providers/app-config';
 import { ApiError, ClientService, PendingCall } from '../../providers/client.service';
@@ -130,6 +140,10 @@ export class HomePage extends ScreenPage {
   private readonly stopListening: Unsubscribe;
   /** The quiet order check's fetch while one is under way. */
   private quietFetch?: PendingCall;
+  /** An entry's location check or position fix is under way. */
+  private entryUnderWay = false;
+  /** The own time of the position the entry procedure last took. */
+  private entryFixTime?: number;
 
   constructor() {
     super();
@@ -153,6 +167,15 @@ export class HomePage extends ScreenPage {
       this.toggleOnline();
     }
     this.stopListening = this.bus.subscribe(TOPIC_ORDER_FETCH, () => this.refreshOrder());
+    // Whichever comes first, the order or the map: each map drawn from now on shows the held
+    // order (one that exists already has it drawn by the refresh that brings it).
+    let drawnFor = this.maps.map;
+    effect(() => {
+      const map = this.maps.map;
+      if (!map || map === drawnFor) return;
+      drawnFor = map;
+      untracked(() => this.drawHeldOrder());
+    });
   }
 
   /** The tracking timer's handle while tracking runs. */
@@ -184,6 +207,8 @@ export class HomePage extends ScreenPage {
   /** Tracking goes on: a delivery is followed whatever the courier looks at. */
   override viewWillLeave(): void {
     this.cancelCalls();
+    // A fix that never answers must not hold back the next entry.
+    this.entryUnderWay = false;
     this.followOrderCheck();
     this.global.dismissLoading();
   }
@@ -317,6 +342,17 @@ export class HomePage extends ScreenPage {
     });
   }
 
+  /** A map was drawn: the held order's markers, the courier where last seen, and the route figures. */
+  private drawHeldOrder(): void {
+    if (this.discarded) return;
+    const order = this.order();
+    if (!order) return;
+    this.homeMap.placeOrderMarkers(order);
+    const at = readPosition({ latitude: this.location.lat, longitude: this.location.lng });
+    if (at) this.homeMap.placeMe(at, this.tracker.running ? 'tracking' : 'entry');
+    this.distanceMatrix();
+  }
+
   /** Where Navigate leads, or none. */
   getLatLngNavTo(): MyLocation | null {
     return navigationDestination(this.order());
@@ -412,28 +448,44 @@ export class HomePage extends ScreenPage {
    * shows what it reported, without a fix of its own and without restarting its period.
    */
   private entryProcedure(): void {
+    // An entry whose check or fix is under way serves one asked for meanwhile (a refresh's answer
+    // arriving as the screen is entered): one fix, one route query, one position update. Only the
+    // start of tracking for a started order does not wait for it.
+    if (this.entryUnderWay && this.order()?.delivery_status !== 'started') return;
+    const holder = !this.entryUnderWay;
+    this.entryUnderWay = true;
+    const done = () => {
+      if (holder) this.entryUnderWay = false;
+    };
     this.whenLocationChecked((enabled) => {
-      if (!enabled) return this.alertLocationServices();
-      if (this.order()?.delivery_status === 'started') return this.watchLocation();
-      this.requestEntryFix();
+      if (!enabled) return (done(), this.alertLocationServices());
+      if (this.order()?.delivery_status === 'started') return (done(), this.watchLocation());
+      this.requestEntryFix(done);
     });
   }
 
   /** The entry's position fix; its failure is only logged. Nothing of a discarded screen runs on it. */
-  private requestEntryFix(): void {
+  private requestEntryFix(done: () => void): void {
     this.position.getCurrentPosition(false).then(
       (fix) => {
+        done();
         if (!this.discarded) this.onEntryFix(fix);
       },
       (e: unknown) => {
+        done();
         if (!this.discarded) this.log.error('getCurrentPosition', e);
       },
     );
   }
 
   private onEntryFix(fix: PositionFix): void {
+    // A fix measured before the position already taken (a slow one overtaken) is not taken.
+    const time = fix?.timestamp;
+    if (time !== undefined && this.entryFixTime !== undefined && time < this.entryFixTime)
+      return this.log.log('getCurrentPosition', { skipped: 'a position older than the one held' });
     const at = takeFix(this.location, fix);
     if (!at) return this.log.error('getCurrentPosition', fix);
+    if (time !== undefined) this.entryFixTime = time;
     this.store.setJson(Constants.KEY_LOCATION, this.location);
     this.distanceMatrix();
     this.client.updateDeliveryProfile(
