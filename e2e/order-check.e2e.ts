@@ -172,3 +172,26 @@ test.describe('the quiet order check', () => {
     expect(after.newPositions).toBe(0);
   });
 });
+
+test('with the map library delayed 4 s, the order held before the map gets its markers and figures once it is drawn', async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  const { courier } = await signedIn(sandbox, context, { position: positionAt(0) });
+  const order = await sandbox.assignOrder({ courierId: courier.id, status: 'dispatched' });
+  await sandbox.delayMapLibrary(4000);
+  try {
+    await page.goto('/');
+    // The order is there first, while the map still waits for its library.
+    await expect(footer(page).getByText(order.store.name)).toBeVisible();
+    await expect(page.getByTitle('Restaurant')).toHaveCount(0);
+    await expect(page.getByTitle('Restaurant')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTitle('Customer')).toBeVisible();
+    await expect(page.getByTitle('You are here!')).toBeVisible();
+    await expect(footer(page).getByRole('button', { name: /Navigate/ })).toContainText(/\d+ mins?/);
+    await expect(footer(page).getByRole('button', { name: /Navigate/ })).toContainText(/\d+(\.\d)? k?m/);
+  } finally {
+    await sandbox.delayMapLibrary(0);
+  }
+});
