@@ -34,7 +34,7 @@ import { MyLocation } from '../../models/my-location.models';
 import { DeliveryStatus, Order, readPosition } from '../../models/order.models';
 import { isRecord } from '../../models/record.models';
 import { APP_CONFIG } from '../../providers/app-config';
-import { ApiError, ClientService, PendingCall } from '../../providers/client.service';
+import { ApiError, ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { EventBus, TOPIC_ORDER_FETCH, Unsubscribe } from '../../providers/event-bus';
 import { ExternalAddress } from '../../providers/external-address';
@@ -51,6 +51,7 @@ import { directionsAddress } from './directions';
 import { HomeMap, MarkerForm } from './home-map';
 import { OrderCheck, checkOutcome } from './order-check';
 import {
+  fetchOutcome,
   footerFor,
   isEnded,
   isSameOrder,
@@ -138,8 +139,6 @@ export class HomePage extends ScreenPage {
 
   /** Ends the `order:fetch` listening. */
   private readonly stopListening: Unsubscribe;
-  /** The quiet order check's fetch while one is under way. */
-  private quietFetch?: PendingCall;
   /** An entry's location check or position fix is under way. */
   private entryUnderWay = false;
   /** The own time of the position the entry procedure last took. */
@@ -399,13 +398,12 @@ export class HomePage extends ScreenPage {
    * only of a change, so a refresh that the courier's action asks for takes its place.
    */
   private get tappedFetchRunning(): boolean {
-    return this.refreshingOrder && !this.quietFetch;
+    return this.refreshingOrder && !this.orderCheck.fetching;
   }
 
   /** The quiet order check runs while the screen is shown and the courier is online. */
   private followOrderCheck(): void {
-    if (this.shown && this.online()) this.orderCheck.start(() => this.checkOrder());
-    else this.orderCheck.stop();
+    this.orderCheck.follow(this.shown && this.online(), () => this.checkOrder());
   }
 
   /**
@@ -415,15 +413,14 @@ export class HomePage extends ScreenPage {
   private checkOrder(): void {
     if (this.refreshingOrder || !this.online() || !this.shown) return;
     this.refreshingOrder = true;
-    const settle = (result: Order | ApiError) => {
+    const send = (settle: (result: Order | ApiError) => void) => this.client.getCurrentOrder(settle, settle);
+    this.orderCheck.fetchQuietly(send, (result) => {
       this.refreshingOrder = false;
-      this.quietFetch = undefined;
       this.log.log('getCurrentOrder', result);
       const outcome = checkOutcome(this.order(), result);
       if (outcome === 'show') this.showNewOrder(result as Order);
       else if (outcome === 'drop') this.dropOrderNoticed();
-    };
-    this.quietFetch = this.client.getCurrentOrder(settle, settle);
+    });
   }
 
   /** Tracks the held order once location services answer on, if it is still a started one then. */
@@ -512,32 +509,22 @@ export class HomePage extends ScreenPage {
   }
 
   /**
-   * Fetches the current order. An ended one (completed, cancelled), or a 404 while an order is
-   * held, ends the held order; for any other answer `onOpen` runs, after the flag is down and the
-   * overlay gone.
+   * Fetches the current order, as `fetchOutcome` reads its result: an open order goes on to
+   * `onOpen`, after the flag is down and the overlay gone.
    */
   private fetchOrder(onOpen: (order: Order) => void): void {
-    this.quietFetch?.cancel();
-    this.quietFetch = undefined;
+    this.orderCheck.dropFetch();
     this.refreshingOrder = true;
-    this.client.getCurrentOrder(
-      (answer) => {
-        this.refreshingOrder = false;
-        this.global.dismissLoading();
-        this.log.log('getCurrentOrder', answer);
-        if (!isEnded(answer)) return onOpen(answer);
-        this.dropOrderNoticed();
-      },
-      (error) => {
-        this.refreshingOrder = false;
-        this.global.dismissLoading();
-        this.log.log('getCurrentOrder', error);
-        // The server no longer assigns the held order to this courier (cancelled, reassigned):
-        // kept, its card's actions could only fail and its tracking would write into another's node.
-        if (error.status === 404 && this.order()) this.dropOrder();
-        this.global.showToastKey(error.status === 404 ? 'no_order' : 'no_order_err');
-      },
-    );
+    const settle = (result: Order | ApiError) => {
+      this.refreshingOrder = false;
+      this.global.dismissLoading();
+      this.log.log('getCurrentOrder', result);
+      const outcome = fetchOutcome(this.order(), result);
+      if ('open' in outcome) return onOpen(outcome.open);
+      if (outcome.drop) this.dropOrder();
+      this.global.showToastKey(outcome.toastKey);
+    };
+    this.client.getCurrentOrder(settle, settle);
   }
 
   /** The server no longer gives the courier the held order: dropped, and the courier told. */
@@ -558,7 +545,7 @@ export class HomePage extends ScreenPage {
   /** Drops every call still under way; a fetch among them no longer counts as running. */
   private cancelCalls(): void {
     this.client.cancelAll();
-    this.quietFetch = undefined;
+    this.orderCheck.dropFetch();
     this.refreshingOrder = false;
   }
 }

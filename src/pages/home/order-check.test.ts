@@ -113,4 +113,36 @@ describe('OrderCheck', () => {
     expect(s.connectivity.listeners.online).toBe(0);
     expect(s.check.running).toBe(false);
   });
+
+  it('follows whether it may run: started while it may, stopped once it may not', () => {
+    const { check, runs } = setup();
+    check.follow(true, runs);
+    expect(check.running).toBe(true);
+    check.follow(false, runs);
+    expect(check.running).toBe(false);
+    vi.advanceTimersByTime(ORDER_CHECK_PERIOD_MS);
+    expect(runs).not.toHaveBeenCalled();
+  });
+
+  it('counts a quiet fetch as under way until it settles, and drops it on request', () => {
+    const { check } = setup();
+    const settled: unknown[] = [];
+    let settle!: (result: Order | ApiError) => void;
+    const cancel = vi.fn();
+    check.fetchQuietly(
+      (done) => ((settle = done), { cancel }),
+      (result) => settled.push(result),
+    );
+    expect(check.fetching).toBe(true);
+    settle(order());
+    expect(check.fetching).toBe(false);
+    expect(settled).toEqual([order()]);
+    check.fetchQuietly(
+      (done) => ((settle = done), { cancel }),
+      (result) => settled.push(result),
+    );
+    check.dropFetch();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(check.fetching).toBe(false);
+  });
 });

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Subscription, filter, merge } from 'rxjs';
 import { Order } from '../../models/order.models';
 import { AppForeground } from '../../providers/app-foreground';
-import { ApiError } from '../../providers/client.service';
+import { ApiError, PendingCall } from '../../providers/client.service';
 import { Connectivity } from '../../providers/connectivity-service';
 import { isEnded, isSameOrder } from './order-rules';
 
@@ -36,6 +36,8 @@ export class OrderCheck {
   private timer?: ReturnType<typeof setInterval>;
   private triggers?: Subscription;
   private ended = false;
+  /** The quiet fetch under way, if any. */
+  private fetch?: PendingCall;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -55,6 +57,34 @@ export class OrderCheck {
     // A network that is down again by the time its up event is heard brings nothing to check.
     const networkUp = this.connectivity.watchOnline().pipe(filter(() => this.connectivity.isOnline()));
     this.triggers = merge(this.foreground.watchReturns(), networkUp).subscribe(() => check());
+  }
+
+  /** Runs `check` at each moment while `run` holds; stops otherwise. */
+  follow(run: boolean, check: () => void): void {
+    if (run) this.start(check);
+    else this.stop();
+  }
+
+  /** A quiet fetch is under way. */
+  get fetching(): boolean {
+    return this.fetch !== undefined;
+  }
+
+  /** Sends one quiet fetch with `send`; `settled` gets its result, an order or a failure alike. */
+  fetchQuietly(
+    send: (settle: (result: Order | ApiError) => void) => PendingCall,
+    settled: (result: Order | ApiError) => void,
+  ): void {
+    this.fetch = send((result) => {
+      this.fetch = undefined;
+      settled(result);
+    });
+  }
+
+  /** A fetch the courier asked for takes the place of a quiet one under way; a leave drops it. */
+  dropFetch(): void {
+    this.fetch?.cancel();
+    this.fetch = undefined;
   }
 
   stop(): void {

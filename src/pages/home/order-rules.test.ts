@@ -1,7 +1,9 @@
 import { MyLocation } from '../../models/my-location.models';
 import type { Order } from '../../models/order.models';
+import { ApiError } from '../../providers/client.service';
 import { orderWith as order } from '../../testing/order-fixtures';
 import {
+  fetchOutcome,
   footerFor,
   isSameOrder,
   navigationDestination,
@@ -26,6 +28,19 @@ describe('order rules', () => {
     ['both without id or status', {}, {}, true],
   ])('the same order: %s', (_case, held, answer, same) => {
     expect(isSameOrder(held, answer)).toBe(same);
+  });
+
+  it.each<[string, Order | null, Order | ApiError, ReturnType<typeof fetchOutcome>]>([
+    ['an open order', order(), order({ id: 43 }), { open: order({ id: 43 }) }],
+    ['an open order, none held', null, order(), { open: order() }],
+    ['a completed order', order(), order({ status: 'complete' }), { drop: true, toastKey: 'no_order' }],
+    ['a cancelled order, none held', null, order({ status: 'cancelled' }), { drop: true, toastKey: 'no_order' }],
+    ['a 404 while an order is held', order(), new ApiError(404), { drop: true, toastKey: 'no_order' }],
+    ['a 404 with none held', null, new ApiError(404), { drop: false, toastKey: 'no_order' }],
+    ['a server failure', order(), new ApiError(500), { drop: false, toastKey: 'no_order_err' }],
+    ['no answer', order(), new ApiError(0), { drop: false, toastKey: 'no_order_err' }],
+  ])('a fetch the courier asked for: %s', (_case, held, result, outcome) => {
+    expect(fetchOutcome(held, result)).toEqual(outcome);
   });
 
   it.each<[Order | null, boolean, ReturnType<typeof footerFor>]>([

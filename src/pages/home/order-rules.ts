@@ -4,6 +4,7 @@ import { DeliveryProfile, isOnline } from '../../models/delivery-profile.models'
 import { MyLocation } from '../../models/my-location.models';
 import { Order, readPosition } from '../../models/order.models';
 import { textOf } from '../../models/record.models';
+import { ApiError } from '../../providers/client.service';
 import { MapPoint } from '../../providers/map-drawing';
 import { placeTexts } from './directions';
 
@@ -18,6 +19,21 @@ export function isSameOrder(held: Order | null, answer: Order): boolean {
  */
 export function isEnded(order: Order): boolean {
   return order.status === 'complete' || order.status === 'cancelled';
+}
+
+/**
+ * What a fetch of the current order that the courier's action asked for makes of its result: an
+ * open order goes on; an ended one, or a 404 while an order is held, drops the held order; any
+ * other failure keeps it. Unless an open order came, the courier is told. A 404 means the server
+ * no longer gives the held order to this courier (cancelled, reassigned): kept, its card's actions
+ * could only fail and its tracking would write into another's node.
+ */
+export type FetchOutcome = { open: Order } | { drop: boolean; toastKey: 'no_order' | 'no_order_err' };
+
+export function fetchOutcome(held: Order | null, result: Order | ApiError): FetchOutcome {
+  if (!(result instanceof ApiError)) return isEnded(result) ? { drop: true, toastKey: 'no_order' } : { open: result };
+  const notFound = result.status === 404;
+  return { drop: notFound && held !== null, toastKey: notFound ? 'no_order' : 'no_order_err' };
 }
 
 /** What the order card's single button does for the held order's `delivery_status`, if anything. */
