@@ -37,6 +37,9 @@ class HeldTexts extends FakeTextService {
   override text(key: string, deliver: (text: string) => void): void {
     this.held.push(() => super.text(key, deliver));
   }
+  override texts(keys: readonly string[], deliver: (texts: Record<string, string>) => void): void {
+    this.held.push(() => super.texts(keys, deliver));
+  }
   deliverAll(): void {
     for (const deliver of this.held.splice(0)) deliver();
   }
@@ -234,6 +237,30 @@ describe('Global', () => {
       expect(created.loading.map((o) => [o.options['message'], o.presented])).toEqual([['Chargement', true]]);
       expect(created.toast.map((t) => t.options['message'])).toEqual(['Enregistré']);
       expect(created.alert.map((a) => a.options['subHeader'])).toEqual(['Refusé']);
+    });
+
+    it('an alert of three keys: their texts, one button that only closes it, a new one on every call', async () => {
+      const { global, created } = setup();
+      global.presentAlertKeys('error', 'refused', 'absent_key');
+      global.presentAlertKeys('error', 'refused', 'absent_key');
+      await settle();
+      const asked = { header: 'Erreur', subHeader: 'Refusé', buttons: [{ text: 'absent_key', role: 'cancel' }] };
+      expect(created.alert.map((alert) => [alert.options, alert.presented])).toEqual([
+        [asked, true],
+        [asked, true],
+      ]);
+    });
+
+    it('an alert of keys shows nothing once its screen is gone, also when its texts come later', async () => {
+      const texts = new HeldTexts(TEXTS);
+      const { global, created } = setup({ texts });
+      global.presentAlertKeys('error', 'refused', 'dismiss');
+      global.ngOnDestroy();
+      texts.deliverAll();
+      global.presentAlertKeys('error', 'refused', 'dismiss');
+      texts.deliverAll();
+      await settle();
+      expect(created.alert).toEqual([]);
     });
 
     it('an overlay dismissed (or replaced) before its text arrives is never shown', async () => {

@@ -132,6 +132,25 @@ export class Global implements OnDestroy {
     this.textService.text(key, (message) => this.presentErrorAlert(message));
   }
 
+  /**
+   * An alert with the texts of `headerKey` and `subHeaderKey` and one button, labelled with the
+   * text of `buttonKey`, that only closes it. Every call shows a new one, even over an open one.
+   */
+  presentAlertKeys(headerKey: string, subHeaderKey: string, buttonKey: string): void {
+    if (this.destroyed) return;
+    this.textService.texts([headerKey, subHeaderKey, buttonKey], (texts) => {
+      if (this.destroyed) return;
+      this.alertCtrl
+        .create({
+          header: texts[headerKey],
+          subHeader: texts[subHeaderKey],
+          buttons: [{ text: texts[buttonKey], role: 'cancel' }],
+        })
+        .then((alert) => alert.present())
+        .catch((e) => this.log.error('presentAlert', e));
+    });
+  }
+
   /** An alert titled "Error" with `msg` and a Dismiss button, in the current language. */
   presentErrorAlert(msg: string): void {
     if (this.destroyed) return;

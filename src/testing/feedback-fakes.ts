@@ -111,6 +111,15 @@ export class FakeGlobal extends Journaled implements Surface<Global>, OnDestroy 
   presentErrorAlertKey(key: string): void {
     this.textService.text(key, (message) => this.presentErrorAlert(message));
   }
+  /** Noted as "presentAlert <header>"; recorded as "alert <header> | <sub-header> | <button>". */
+  presentAlertKeys(headerKey: string, subHeaderKey: string, buttonKey: string): void {
+    if (this.destroyed) return;
+    this.textService.texts([headerKey, subHeaderKey, buttonKey], (texts) => {
+      if (this.destroyed) return;
+      this.record('alert', [texts[headerKey], texts[subHeaderKey], texts[buttonKey]].join(' | '));
+      this.note('presentAlert', texts[headerKey]);
+    });
+  }
   ngOnDestroy(): void {
     this.dismissLoading();
     this.destroyed = true;

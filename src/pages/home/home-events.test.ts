@@ -15,9 +15,8 @@ import { FakeCall, FakeClientService, Operation, Surface, provideScreenFakes, us
 import { orderWith } from '../../testing/order-fixtures';
 import { PendingAnswer, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS } from './delivery-tracker';
-import { HomePage } from './home';
-import { HomeMap } from './home-map';
-import { ORDER_CHECK_PERIOD_MS, OrderCheck } from './order-check';
+import { HOME_UNITS, HomePage } from './home';
+import { ORDER_CHECK_PERIOD_MS } from './order-check';
 
 // ---- the events ----------------------------------------------------------------------------------
 
@@ -240,7 +239,7 @@ function buildScreen(storedProfile: object | null) {
     [{ provide: TRACKING_CLIENT, useFactory: () => tracking.bindToInjector() }, DeliveryTracker],
     TestBed.inject(EnvironmentInjector),
   );
-  const own = createEnvironmentInjector([...provideScreenFakes(fakes), HomeMap, OrderCheck], shell);
+  const own = createEnvironmentInjector([...provideScreenFakes(fakes), ...HOME_UNITS], shell);
   const page = runInInjectionContext(own, () => new HomePage());
   /** The shell is replaced: the screen is destroyed, then the shell, each with its own services. */
   const discard = () => {

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/standalone';
 import en from '../../assets/i18n/en.json';
 import { Constants } from '../../models/constants.models';
 import type { Order } from '../../models/order.models';
 import { ApiError, reworkOrder } from '../../providers/client.service';
 import { Connectivity } from '../../providers/connectivity-service';
 import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
-import { FakeAlertController, FakeModalController } from '../../testing/dialog-fakes';
+import { FakeModalController } from '../../testing/dialog-fakes';
 import { FakeCall, FakeClientService, FakeStore, Operation, shareJournal, useFakes } from '../../testing/fakes';
 import { FakeHomeMap } from '../../testing/home-map-fakes';
 import { ORDER, orderWith as order } from '../../testing/order-fixtures';
@@ -19,9 +19,10 @@ import {
 } from '../../testing/workspace-fakes';
 import { Call_nowPage } from '../call_now/call_now';
 import { DeliveryTracker, TRACKING_CLIENT } from './delivery-tracker';
-import { HomePage, TOGGLE_FAILED } from './home';
+import { HeldOrder } from './held-order';
+import { TOGGLE_FAILED } from './courier-profile';
+import { HOME_UNITS, HomePage } from './home';
 import { HomeMap } from './home-map';
-import { OrderCheck } from './order-check';
 
 // What the screen asks of each unit is checked here through the shared fakes' one journal
 // ("getCurrentOrder", "showToast …", "isLocationEnabled", "placeOrderMarkers 42", …); what the
@@ -49,7 +50,6 @@ function setup(options: Setup = {}) {
   // The tabbed shell's tracker, with its own client: leaving the screen cancels none of its calls.
   const tracking = new FakeClientService();
   const map = new FakeHomeMap();
-  const alerts = new FakeAlertController();
   const modals = new FakeModalController();
   // Wherever the screen's map unit is provided, it is this fake, ending with its injector.
   TestBed.overrideProvider(HomeMap, { useFactory: () => map.bindToInjector() });
@@ -61,10 +61,8 @@ function setup(options: Setup = {}) {
       // The shell's tracker, and the screen's own units for a screen built as a class.
       { provide: TRACKING_CLIENT, useFactory: () => tracking.bindToInjector() },
       DeliveryTracker,
-      HomeMap,
-      OrderCheck,
+      ...HOME_UNITS,
       { provide: ModalController, useValue: modals },
-      { provide: AlertController, useValue: alerts },
     ],
   });
   // The screen compiled within the testing module, so that the override reaches its own providers.
@@ -76,7 +74,7 @@ function setup(options: Setup = {}) {
   store.noteWritesIn(journal);
   const locationState: FakeLocationState = workspace.locationState;
   const position: FakePosition = workspace.position;
-  shareJournal(journal, tracking, map, alerts, modals, locationState, position);
+  shareJournal(journal, tracking, map, modals, locationState, position);
   const maps = workspace.maps;
   maps.map = options.map === false ? undefined : ({} as google.maps.Map);
   maps.loaded = options.map !== false;
@@ -108,8 +106,9 @@ function setup(options: Setup = {}) {
     global,
     tracking,
     tracker: TestBed.inject(DeliveryTracker),
+    /** The screen's own held order. */
+    held: fixture ? fixture.debugElement.injector.get(HeldOrder) : TestBed.inject(HeldOrder),
     map,
-    alerts,
     modals,
     next,
     openCalls,
@@ -220,13 +219,9 @@ describe('HomePage entry procedure', () => {
     s.locationState.isLocationEnabled = () => Promise.reject(new Error('the plugin did not answer'));
     s.page.ionViewDidEnter();
     await flush();
-    const asked = {
-      header: 'Enable location services',
-      subHeader: 'Location services are required so that order can be tracked.',
-      buttons: [{ text: 'okay', role: 'cancel' }],
-    };
-    expect(s.alerts.alerts.map((alert) => alert.options)).toEqual([asked, asked]);
-    expect(s.alerts.alerts.filter((alert) => alert.presented)).toHaveLength(2);
+    // What the alert looks like is Global's own test; the button's key is in no text file.
+    const asked = 'Enable location services | Location services are required so that order can be tracked. | okay';
+    expect(s.global.alerts).toEqual([asked, asked]);
     expect(s.position.calls).toEqual([]);
   });
 
@@ -354,6 +349,7 @@ describe('HomePage leaving and discarding', () => {
   it('leaving during a refresh drops it, so that the next entry may refresh', async () => {
     const s = setup({ profile: { is_online: 1 } });
     s.page.ionViewDidEnter();
+    expect(s.page.refreshingOrder).toBe(true);
     s.page.ionViewWillLeave();
     expect(s.page.refreshingOrder).toBe(false);
     expect(s.client.callsOf('getCurrentOrder')[0].cancelled).toBe(true);
@@ -562,8 +558,7 @@ describe('HomePage order refresh', () => {
   ])('%s drops the held order with the no-order toast; its figures go, the markers stay', async (_what, answer) => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order());
-    s.page.duration.set('6 mins');
-    s.page.distance.set('2.1 km');
+    s.held.showFigures({ duration: '6 mins', distance: '2.1 km' });
     s.page.refreshOrder();
     answer(s.next('getCurrentOrder'));
     expect(s.page.order()).toBeNull();
@@ -588,7 +583,7 @@ describe('HomePage order refresh', () => {
 
   it('a 404 with no order held shows the no-order toast and changes nothing', () => {
     const s = setup({ profile: { is_online: 0 } });
-    s.page.duration.set('6 mins');
+    s.held.showFigures({ duration: '6 mins', distance: '--' });
     s.page.refreshOrder();
     s.next('getCurrentOrder').fail(new ApiError(404));
     expect(s.page.order()).toBeNull();
@@ -689,8 +684,7 @@ describe('HomePage map delegates', () => {
   it('distanceMatrix asks the route of the held order from the position held, and shows the figures it reads', async () => {
     const s = setup({ profile: { is_online: 0 }, location: { lat: '1', lng: '2' } });
     await holding(s, order({ delivery_status: 'started', status: 'dispatched' }));
-    s.page.duration.set('5 mins');
-    s.page.distance.set('1 km');
+    s.held.showFigures({ duration: '5 mins', distance: '1 km' });
     s.page.distanceMatrix();
     expect(s.journal).toEqual(['requestRouteFigures 42 1 2']);
     expect(s.map.lastRoute.order).toEqual(order({ delivery_status: 'started', status: 'dispatched' }));
@@ -792,7 +786,7 @@ describe('HomePage footer', () => {
   async function render(online: boolean, held: Order | null) {
     const s = setup({ profile: { is_online: 0 }, render: true });
     s.page.online.set(online);
-    s.page.order.set(held);
+    if (held) s.held.hold(held);
     s.fixture!.detectChanges();
     const footer = (s.fixture!.nativeElement as HTMLElement).querySelector('ion-footer')!;
     // The footer's words as a courier reads them: icons left out, one blank between cells and lines.
@@ -800,7 +794,7 @@ describe('HomePage footer', () => {
       Array.from(footer.querySelectorAll('.cell, h2, p, .offline-bar, ion-button'))
         .map((block) => block.textContent!.replace(/\s+/g, ' ').trim())
         .join(' ');
-    return { s, fixture: s.fixture!, text };
+    return { s, fixture: s.fixture!, text, held: s.held };
   }
 
   it.each([
@@ -842,9 +836,9 @@ describe('HomePage footer', () => {
   });
 
   it('follows the route figures and an order that arrives later', async () => {
-    const { fixture, text } = await render(true, null);
-    fixture.componentInstance.duration.set('7 mins');
-    fixture.componentInstance.order.set(order({ store: undefined } as unknown as Partial<Order>));
+    const { fixture, text, held } = await render(true, null);
+    held.showFigures({ duration: '7 mins', distance: '--' });
+    held.hold(order({ store: undefined } as unknown as Partial<Order>));
     fixture.detectChanges();
     expect(text()).toContain('7 mins -- Navigate');
     expect(text()).toContain('Order #42');
@@ -1188,7 +1182,7 @@ describe('HomePage live tracking', () => {
     [2 ** 53, null],
   ])('an order id %j writes to %s', async (id, path) => {
     const s = await tracking();
-    s.page.order.set(order({ ...STARTED, id: id as number }));
+    s.held.hold(order({ ...STARTED, id: id as number }));
     vi.advanceTimersByTime(TICK);
     s.position.resolveNext(FIX);
     await flush();
@@ -1254,7 +1248,7 @@ describe('HomePage live tracking', () => {
     const s = await tracking();
     vi.advanceTimersByTime(TICK);
     s.tracker.stop();
-    s.page.order.set(order({ ...STARTED, id: 77 }));
+    s.held.hold(order({ ...STARTED, id: 77 }));
     s.position.resolveNext(FIX);
     await flush();
     expect(s.realtime.writes).toEqual([{ path: 'velmar/77', value: { lat: '55.75', lng: '37.62' } }]);

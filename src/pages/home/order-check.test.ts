@@ -4,10 +4,12 @@ import type { Order } from '../../models/order.models';
 import { AppForeground } from '../../providers/app-foreground';
 import { ApiError } from '../../providers/client.service';
 import { AppPlatform } from '../../providers/platform';
-import { FakePlatform } from '../../testing/fakes';
+import { FakeCall, FakePlatform } from '../../testing/fakes';
+import { useHomeUnits } from '../../testing/home-units';
 import { orderWith as order } from '../../testing/order-fixtures';
 import { FakeConnectivity } from '../../testing/workspace-fakes';
 import { Connectivity } from '../../providers/connectivity-service';
+import { HeldOrder } from './held-order';
 import { CheckOutcome, ORDER_CHECK_PERIOD_MS, OrderCheck, checkOutcome } from './order-check';
 
 describe('the quiet order check', () => {
@@ -31,12 +33,13 @@ describe('the quiet order check', () => {
   });
 });
 
-describe('OrderCheck', () => {
+describe('OrderCheck moments', () => {
   function setup(device = false) {
     const connectivity = new FakeConnectivity(device);
     TestBed.configureTestingModule({
       providers: [
         OrderCheck,
+        { provide: HeldOrder, useValue: {} },
         { provide: Connectivity, useValue: connectivity },
         { provide: AppPlatform, useValue: new FakePlatform(device) },
       ],
@@ -44,7 +47,8 @@ describe('OrderCheck', () => {
     const document = TestBed.inject(DOCUMENT);
     TestBed.inject(AppForeground);
     const check = TestBed.inject(OrderCheck);
-    const runs = vi.fn();
+    // The moments alone: what one check does is the next block's concern.
+    const runs = vi.spyOn(check, 'check').mockImplementation(() => undefined);
     let visibility: DocumentVisibilityState = 'visible';
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
     const pageTurns = (state: DocumentVisibilityState) => {
@@ -63,9 +67,9 @@ describe('OrderCheck', () => {
 
   it('runs every 30 s once started, and a second start keeps the period', () => {
     const { check, runs } = setup();
-    check.start(runs);
+    check.start();
     vi.advanceTimersByTime(ORDER_CHECK_PERIOD_MS - 1);
-    check.start(runs);
+    check.start();
     expect(runs).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(runs).toHaveBeenCalledTimes(1);
@@ -75,7 +79,7 @@ describe('OrderCheck', () => {
 
   it('in a browser runs at once when the page turns visible and when the network comes back', () => {
     const { check, runs, connectivity, pageTurns, resumes } = setup();
-    check.start(runs);
+    check.start();
     pageTurns('hidden');
     resumes();
     expect(runs).not.toHaveBeenCalled();
@@ -92,7 +96,7 @@ describe('OrderCheck', () => {
 
   it("on a phone runs at once on the shell's resume event", () => {
     const { check, runs, pageTurns, resumes } = setup(true);
-    check.start(runs);
+    check.start();
     pageTurns('visible');
     expect(runs).not.toHaveBeenCalled();
     resumes();
@@ -104,7 +108,7 @@ describe('OrderCheck', () => {
     ['its screen discarded', () => TestBed.resetTestingModule()],
   ])('runs at no moment once %s', (_case, end) => {
     const s = setup();
-    s.check.start(s.runs);
+    s.check.start();
     end(s);
     vi.advanceTimersByTime(ORDER_CHECK_PERIOD_MS * 3);
     s.pageTurns('visible');
@@ -116,33 +120,80 @@ describe('OrderCheck', () => {
 
   it('follows whether it may run: started while it may, stopped once it may not', () => {
     const { check, runs } = setup();
-    check.follow(true, runs);
+    check.follow(true);
     expect(check.running).toBe(true);
-    check.follow(false, runs);
+    check.follow(false);
     expect(check.running).toBe(false);
     vi.advanceTimersByTime(ORDER_CHECK_PERIOD_MS);
     expect(runs).not.toHaveBeenCalled();
   });
+});
 
-  it('counts a quiet fetch as under way until it settles, and drops it on request', () => {
-    const { check } = setup();
-    const settled: unknown[] = [];
-    let settle!: (result: Order | ApiError) => void;
-    const cancel = vi.fn();
-    check.fetchQuietly(
-      (done) => ((settle = done), { cancel }),
-      (result) => settled.push(result),
-    );
-    expect(check.fetching).toBe(true);
-    settle(order());
-    expect(check.fetching).toBe(false);
-    expect(settled).toEqual([order()]);
-    check.fetchQuietly(
-      (done) => ((settle = done), { cancel }),
-      (result) => settled.push(result),
-    );
-    check.dropFetch();
-    expect(cancel).toHaveBeenCalledTimes(1);
-    expect(check.fetching).toBe(false);
+describe('OrderCheck, one check', () => {
+  function setup(held: Order | null, mayCheck = true) {
+    const s = useHomeUnits();
+    const check = TestBed.inject(OrderCheck);
+    const heldOrder = TestBed.inject(HeldOrder);
+    if (held) heldOrder.hold(held);
+    const shown: Order[] = [];
+    check.attach({ mayCheck: () => mayCheck, showNewOrder: (order) => shown.push(order) });
+    return { ...s, check, heldOrder, shown };
+  }
+
+  it.each<[string, Order | null, (call: FakeCall<Order>) => void, string[], Order | null, Order[]]>([
+    ['a new order, none held', null, (call) => call.succeed(order()), ['getCurrentOrder'], null, [order()]],
+    [
+      'the held order with another status',
+      order(),
+      (call) => call.succeed(order({ status: 'dispatched' })),
+      ['getCurrentOrder'],
+      order(),
+      [order({ status: 'dispatched' })],
+    ],
+    [
+      'the held order unchanged in id and status',
+      order(),
+      (call) => call.succeed(order({ updated_at: 'later' })),
+      ['getCurrentOrder'],
+      order(),
+      [],
+    ],
+    [
+      'the held order cancelled',
+      order(),
+      (call) => call.succeed(order({ status: 'cancelled' })),
+      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
+      null,
+      [],
+    ],
+    [
+      'a 404 while an order is held',
+      order(),
+      (call) => call.fail(new ApiError(404)),
+      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
+      null,
+      [],
+    ],
+    ['a server failure', order(), (call) => call.fail(new ApiError(500)), ['getCurrentOrder'], order(), []],
+  ])('%s: shown, dropped with its toast, or nothing', (_what, held, answer, journal, after, shown) => {
+    const s = setup(held);
+    s.check.check();
+    expect(s.heldOrder.refreshing).toBe(true);
+    answer(s.client.last('getCurrentOrder'));
+    expect(s.journal).toEqual(journal);
+    expect(s.heldOrder.order()).toEqual(after);
+    expect(s.shown).toEqual(shown);
+    expect(s.heldOrder.refreshing).toBe(false);
+    expect(s.log.lines.map((line) => line.tag)).toContain('getCurrentOrder');
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['while a fetch runs', true, true],
+    ['while the screen may not check (left, or the courier offline)', false, false],
+  ])('starts none %s', (_what, fetching, mayCheck) => {
+    const s = setup(null, mayCheck);
+    if (fetching) s.heldOrder.fetch(() => undefined);
+    s.check.check();
+    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(fetching ? 1 : 0);
   });
 });

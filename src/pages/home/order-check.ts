@@ -2,8 +2,9 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Subscription, filter, merge } from 'rxjs';
 import { Order } from '../../models/order.models';
 import { AppForeground } from '../../providers/app-foreground';
-import { ApiError, PendingCall } from '../../providers/client.service';
+import { ApiError } from '../../providers/client.service';
 import { Connectivity } from '../../providers/connectivity-service';
+import { HeldOrder } from './held-order';
 import { isEnded, isSameOrder } from './order-rules';
 
 /** How often the home screen asks the server quietly for the courier's current order, ms. */
@@ -23,21 +24,30 @@ export function checkOutcome(held: Order | null, result: Order | ApiError): Chec
   return isSameOrder(held, result) ? 'nothing' : 'show';
 }
 
+/** What the order check reads of its screen and tells it. */
+export interface OrderCheckHooks {
+  /** Whether a check may run now: the screen shown and the courier online. */
+  mayCheck(): boolean;
+  /** A check brought another order, or another state of the held one. */
+  showNewOrder(order: Order): void;
+}
+
 /**
- * The order check's moments: every 30 s while it runs, and at once when the app returns to the
- * foreground and when the network comes back. It only says when; whoever runs it decides
- * whether a check may start then. Provided by the screen, it ends with it.
+ * The quiet order check: every 30 s while it runs, and at once when the app returns to the
+ * foreground and when the network comes back, it fetches the current order without overlay
+ * and tells the courier only of a change. None starts while a fetch runs or while the screen
+ * may not check. Provided by the screen, it ends with it.
  */
 @Injectable()
 export class OrderCheck {
   private readonly foreground = inject(AppForeground);
   private readonly connectivity = inject(Connectivity);
+  private readonly held = inject(HeldOrder);
 
+  private hooks?: OrderCheckHooks;
   private timer?: ReturnType<typeof setInterval>;
   private triggers?: Subscription;
   private ended = false;
-  /** The quiet fetch under way, if any. */
-  private fetch?: PendingCall;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -46,45 +56,28 @@ export class OrderCheck {
     });
   }
 
+  /** Hands the check what it reads and tells; before that it checks nothing. */
+  attach(hooks: OrderCheckHooks): void {
+    this.hooks = hooks;
+  }
+
   get running(): boolean {
     return this.timer !== undefined;
   }
 
-  /** Runs `check` at each moment until stopped; running already, it goes on as it was. */
-  start(check: () => void): void {
+  /** Checks at each moment until stopped; running already, it goes on as it was. */
+  start(): void {
     if (this.timer !== undefined || this.ended) return;
-    this.timer = setInterval(check, ORDER_CHECK_PERIOD_MS);
+    this.timer = setInterval(() => this.check(), ORDER_CHECK_PERIOD_MS);
     // A network that is down again by the time its up event is heard brings nothing to check.
     const networkUp = this.connectivity.watchOnline().pipe(filter(() => this.connectivity.isOnline()));
-    this.triggers = merge(this.foreground.watchReturns(), networkUp).subscribe(() => check());
+    this.triggers = merge(this.foreground.watchReturns(), networkUp).subscribe(() => this.check());
   }
 
-  /** Runs `check` at each moment while `run` holds; stops otherwise. */
-  follow(run: boolean, check: () => void): void {
-    if (run) this.start(check);
+  /** Checks at each moment while `run` holds; stops otherwise. */
+  follow(run: boolean): void {
+    if (run) this.start();
     else this.stop();
-  }
-
-  /** A quiet fetch is under way. */
-  get fetching(): boolean {
-    return this.fetch !== undefined;
-  }
-
-  /** Sends one quiet fetch with `send`; `settled` gets its result, an order or a failure alike. */
-  fetchQuietly(
-    send: (settle: (result: Order | ApiError) => void) => PendingCall,
-    settled: (result: Order | ApiError) => void,
-  ): void {
-    this.fetch = send((result) => {
-      this.fetch = undefined;
-      settled(result);
-    });
-  }
-
-  /** A fetch the courier asked for takes the place of a quiet one under way; a leave drops it. */
-  dropFetch(): void {
-    this.fetch?.cancel();
-    this.fetch = undefined;
   }
 
   stop(): void {
@@ -92,5 +85,16 @@ export class OrderCheck {
     this.timer = undefined;
     this.triggers?.unsubscribe();
     this.triggers = undefined;
+  }
+
+  /** One quiet check, unless a fetch runs or the screen may not check now. */
+  check(): void {
+    const hooks = this.hooks;
+    if (!hooks || this.held.refreshing || !hooks.mayCheck()) return;
+    this.held.fetchQuietly((result) => {
+      const outcome = checkOutcome(this.held.order(), result);
+      if (outcome === 'show') hooks.showNewOrder(result as Order);
+      else if (outcome === 'drop') this.held.dropNoticed();
+    });
   }
 }

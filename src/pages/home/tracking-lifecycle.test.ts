@@ -13,9 +13,7 @@ import { FakeBackgroundLocation } from '../../testing/device-fakes';
 import { orderWith as order } from '../../testing/order-fixtures';
 import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS as PERIOD } from './delivery-tracker';
-import { HomePage } from './home';
-import { HomeMap } from './home-map';
-import { OrderCheck } from './order-check';
+import { HOME_UNITS, HomePage } from './home';
 
 const STARTED = order({ id: 42, status: 'dispatched', delivery_status: 'started' });
 const FIX = { latitude: 55.75, longitude: 37.62 };
@@ -47,7 +45,7 @@ async function shellWithStartedDelivery(held = STARTED) {
     [{ provide: TRACKING_CLIENT, useFactory: () => tracking.bindToInjector() }, DeliveryTracker],
     TestBed.inject(EnvironmentInjector),
   );
-  const screen = createEnvironmentInjector([...provideScreenFakes(fakes), HomeMap, OrderCheck], shell);
+  const screen = createEnvironmentInjector([...provideScreenFakes(fakes), ...HOME_UNITS], shell);
   const page = runInInjectionContext(screen, () => new HomePage());
   page.ionViewDidEnter();
   fakes.client.last('getCurrentOrder').succeed(held);

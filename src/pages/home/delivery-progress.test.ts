@@ -1,0 +1,190 @@
+import { TestBed } from '@angular/core/testing';
+import type { Order } from '../../models/order.models';
+import { ApiError } from '../../providers/client.service';
+import { useHomeUnits } from '../../testing/home-units';
+import { orderWith as order } from '../../testing/order-fixtures';
+import { DeliveryProgress } from './delivery-progress';
+import { HeldOrder } from './held-order';
+
+const DISPATCHED = order({ status: 'dispatched' });
+const STARTED = order({ status: 'dispatched', delivery_status: 'started', updated_at: '2026-05-07 14:05:00' });
+
+/** The unit holding `held`, with hooks that note what it tells the screen in the one journal. */
+function setup(held: Order | null, locationOn = true) {
+  const s = useHomeUnits();
+  s.locationState.enabled = locationOn;
+  const heldOrder = TestBed.inject(HeldOrder);
+  if (held) heldOrder.hold(held);
+  const progress = TestBed.inject(DeliveryProgress);
+  progress.attach({
+    showNewOrder: (shown) => s.journal.push(`showNewOrder ${shown.id}`),
+    startTracking: () => s.journal.push('startTracking'),
+    locationOff: () => s.journal.push('locationOff'),
+    refresh: () => s.journal.push('refresh'),
+  });
+  const statusesSent = () => s.client.callsOf('updateOrderStatus').map((call) => call.args.slice(0, 2));
+  return { ...s, heldOrder, progress, statusesSent };
+}
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('DeliveryProgress', () => {
+  it.each<[string, Order | null, string[]]>([
+    ['no order', null, []],
+    ['an allotted order', order(), ['showToast Just a moment', 'getCurrentOrder']],
+    ['a started order', STARTED, ['presentLoading Loading', 'updateOrderStatus complete 42']],
+    ['an order of another progress', order({ delivery_status: 'lost' }), []],
+  ])('the action button with %s asks what it must', async (_what, held, asked) => {
+    const s = setup(held);
+    s.progress.updateOrder();
+    await flush();
+    expect(s.journal).toEqual(asked);
+    if (held === STARTED) expect(s.statusesSent()).toEqual([['complete', 42]]);
+  });
+
+  describe('Start Delivery reads the order again first', () => {
+    it.each<[string, Order, Order, string[], unknown[][], Order | null]>([
+      [
+        'dispatched: the status update "started" follows',
+        DISPATCHED,
+        order({ status: 'dispatched', updated_at: 'later' }),
+        ['presentLoading Loading', 'updateOrderStatus started 42'],
+        [['started', 42]],
+        DISPATCHED,
+      ],
+      [
+        'the same order now dispatched: held without the refresh toasts, then started',
+        order(),
+        DISPATCHED,
+        ['presentLoading Loading', 'updateOrderStatus started 42'],
+        [['started', 42]],
+        DISPATCHED,
+      ],
+      [
+        'not dispatched: the courier is told, nothing is sent',
+        order(),
+        order({ updated_at: 'later' }),
+        ['showToast Order not yet dispatched by restaurant.'],
+        [],
+        order(),
+      ],
+      [
+        'complete: dropped with the no-order toast, nothing sent',
+        order(),
+        order({ status: 'complete' }),
+        ['forgetRouteFigures', 'showToast No Order found'],
+        [],
+        null,
+      ],
+      ['another order: shown as new, nothing sent', order(), order({ id: 43 }), ['showNewOrder 43'], [], order()],
+    ])('%s', async (_what, held, answer, then, sent, heldAfter) => {
+      const s = setup(held);
+      s.progress.updateOrder();
+      expect(s.heldOrder.refreshing).toBe(true);
+      s.journal.length = 0;
+      s.client.last('getCurrentOrder').succeed(answer);
+      await flush();
+      expect(s.heldOrder.refreshing).toBe(false);
+      expect(s.journal).toEqual(then);
+      expect(s.statusesSent()).toEqual(sent);
+      expect(s.heldOrder.order()).toEqual(heldAfter);
+    });
+
+    it('a failed fetch tells the courier as a refresh does, and sends nothing', () => {
+      const s = setup(order());
+      s.progress.updateOrder();
+      s.journal.length = 0;
+      s.client.last('getCurrentOrder').fail(new ApiError(500));
+      expect(s.journal).toEqual(['showToast Unable to refresh order at the moment']);
+      expect([s.statusesSent(), s.heldOrder.order()]).toEqual([[], order()]);
+    });
+  });
+
+  describe('the status update', () => {
+    it('an empty status, or no order held, does nothing', () => {
+      const s = setup(STARTED);
+      s.progress.updateOrderStatus('');
+      expect(s.journal).toEqual([]);
+      s.heldOrder.drop();
+      s.journal.length = 0;
+      s.progress.updateOrderStatus('complete');
+      expect(s.journal).toEqual([]);
+    });
+
+    it.each<[string, Order, string[], Order | null]>([
+      [
+        'complete',
+        order({ ...STARTED, status: 'complete' }),
+        ['forgetRouteFigures', 'showToast Order Completed', 'dismissLoading'],
+        null,
+      ],
+      [
+        'cancelled',
+        order({ ...STARTED, status: 'cancelled' }),
+        ['forgetRouteFigures', 'showToast No Order found', 'dismissLoading'],
+        null,
+      ],
+      [
+        'allotted again',
+        order({ ...STARTED, delivery_status: 'allotted' }),
+        ['dismissLoading'],
+        order({ ...STARTED, delivery_status: 'allotted' }),
+      ],
+    ])('answered %s: the order as answered, tracking stopped, the overlay closed', (_what, answer, then, after) => {
+      const s = setup(STARTED);
+      s.tracker().start();
+      s.progress.updateOrderStatus('complete');
+      s.journal.length = 0;
+      s.client.last('updateOrderStatus').succeed(answer);
+      expect(s.journal).toEqual(then);
+      expect(s.heldOrder.order()).toEqual(after);
+      expect(s.tracker().running).toBe(false);
+      expect(s.global.loadingShown()).toBe(false);
+    });
+
+    it.each<[string, boolean, string]>([
+      ['on', true, 'startTracking'],
+      ['off', false, 'locationOff'],
+    ])(
+      'answered started with location services %s: held as returned, then the screen is told',
+      async (_what, on, told) => {
+        const s = setup(DISPATCHED, on);
+        s.progress.updateOrderStatus('started');
+        s.journal.length = 0;
+        s.client.last('updateOrderStatus').succeed(STARTED);
+        expect(s.heldOrder.order()).toBe(STARTED);
+        await flush();
+        expect(s.journal).toEqual(['isLocationEnabled', 'dismissLoading', told]);
+      },
+    );
+
+    it('a started answer whose order is dropped before location services answer is not tracked', async () => {
+      const s = setup(DISPATCHED);
+      s.progress.updateOrderStatus('started');
+      s.client.last('updateOrderStatus').succeed(STARTED);
+      s.heldOrder.drop();
+      await flush();
+      expect(s.journal).not.toContain('startTracking');
+    });
+
+    it.each<[string, (s: ReturnType<typeof setup>) => void, boolean]>([
+      ['no fetch under way', () => undefined, true],
+      ['a fetch under way that will tell the outcome', (s) => s.heldOrder.fetch(() => undefined), false],
+      ['only a quiet fetch under way', (s) => s.heldOrder.fetchQuietly(() => undefined), true],
+    ])(
+      'a failure with %s: the overlay closed, logged, and a refresh asked unless that fetch tells',
+      (_what, arrange, refresh) => {
+        const s = setup(STARTED);
+        s.progress.updateOrderStatus('complete');
+        arrange(s);
+        s.journal.length = 0;
+        s.client.last('updateOrderStatus').fail(new ApiError(500));
+        expect(s.journal).toEqual(['dismissLoading', ...(refresh ? ['refresh'] : [])]);
+        expect(s.log.lines.at(-1)?.tag).toBe('updateOrderStatus');
+        expect(s.heldOrder.order()).toBe(STARTED);
+      },
+    );
+  });
+});

@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import type { Order } from '../../models/order.models';
+import { ApiError } from '../../providers/client.service';
+import { FakeCall } from '../../testing/fakes';
+import { useHomeUnits } from '../../testing/home-units';
+import { orderWith as order } from '../../testing/order-fixtures';
+import { HeldOrder } from './held-order';
+
+function setup(held: Order | null = null) {
+  const s = useHomeUnits();
+  const unit = TestBed.inject(HeldOrder);
+  if (held) unit.hold(held);
+  s.journal.length = 0;
+  return { ...s, unit };
+}
+
+const figures = (unit: HeldOrder) => [unit.duration(), unit.distance()];
+
+describe('HeldOrder', () => {
+  it('holds an order as given; its figures are "--" until a route answer shows them', () => {
+    const s = setup();
+    expect([s.unit.order(), ...figures(s.unit)]).toEqual([null, '--', '--']);
+    s.unit.hold(order());
+    s.unit.refreshFigures({ lat: '1', lng: '2' });
+    expect(s.journal).toEqual(['requestRouteFigures 42 1 2']);
+    s.map.lastRoute.show({ duration: '6 mins', distance: '2.1 km' });
+    expect([s.unit.order(), ...figures(s.unit)]).toEqual([order(), '6 mins', '2.1 km']);
+  });
+
+  it('asks no route without an order', () => {
+    const s = setup();
+    s.unit.refreshFigures({ lat: '1', lng: '2' });
+    expect(s.map.routeRequests).toEqual([]);
+  });
+
+  it('a drop stops tracking, forgets the route on its way and clears the figures', () => {
+    const s = setup(order({ delivery_status: 'started' }));
+    s.tracker().start();
+    s.unit.showFigures({ duration: '6 mins', distance: '2.1 km' });
+    s.unit.drop();
+    expect([s.unit.order(), ...figures(s.unit), s.tracker().running]).toEqual([null, '--', '--', false]);
+    expect(s.journal).toEqual(['forgetRouteFigures']);
+    s.unit.hold(order());
+    s.unit.dropNoticed();
+    expect(s.journal).toEqual(['forgetRouteFigures', 'forgetRouteFigures', 'showToast No Order found']);
+  });
+
+  describe('a fetch the courier asked for', () => {
+    it.each<[string, Order | null, (call: FakeCall<Order>) => void, string[], Order | null]>([
+      ['an open order', null, (call) => call.succeed(order({ id: 43 })), [], null],
+      [
+        'an ended order',
+        order(),
+        (call) => call.succeed(order({ status: 'complete' })),
+        ['drop', 'No Order found'],
+        null,
+      ],
+      ['a 404 with an order held', order(), (call) => call.fail(new ApiError(404)), ['drop', 'No Order found'], null],
+      ['a 404 with none held', null, (call) => call.fail(new ApiError(404)), ['No Order found'], null],
+      [
+        'another failure',
+        order(),
+        (call) => call.fail(new ApiError(500)),
+        ['Unable to refresh order at the moment'],
+        order(),
+      ],
+    ])('%s: the flag down and the overlay gone first, then the outcome', (_what, held, answer, told, after) => {
+      const s = setup(held);
+      const opened: Order[] = [];
+      void s.global.presentLoading('Just a moment');
+      s.unit.fetch((open) => opened.push(open));
+      expect(s.unit.refreshing).toBe(true);
+      s.journal.length = 0;
+      answer(s.client.last('getCurrentOrder'));
+      expect(s.unit.refreshing).toBe(false);
+      const outcome = s.journal.map((step) =>
+        step === 'forgetRouteFigures' ? 'drop' : step.replace(/^showToast /, ''),
+      );
+      expect(outcome).toEqual(['dismissLoading', ...told]);
+      if (told.length === 0) expect(opened).toEqual([order({ id: 43 })]);
+      else expect([opened, s.unit.order()]).toEqual([[], after]);
+      expect(s.log.lines.map((line) => line.tag)).toContain('getCurrentOrder');
+    });
+
+    it('takes the place of a quiet fetch under way', () => {
+      const s = setup();
+      s.unit.fetchQuietly(() => undefined);
+      const quiet = s.client.last('getCurrentOrder');
+      s.unit.fetch(() => undefined);
+      expect(quiet.cancelled).toBe(true);
+      expect([s.unit.refreshing, s.unit.fetchingQuietly, s.unit.tellingFetchRunning]).toEqual([true, false, true]);
+    });
+  });
+
+  describe('a quiet fetch', () => {
+    it('counts as under way until it settles, with no overlay and no toast, and hands on its result', () => {
+      const s = setup();
+      const settled: unknown[] = [];
+      s.unit.fetchQuietly((result) => settled.push(result));
+      expect([s.unit.refreshing, s.unit.fetchingQuietly, s.unit.tellingFetchRunning]).toEqual([true, true, false]);
+      s.client.last('getCurrentOrder').succeed(order());
+      expect([s.unit.refreshing, s.unit.fetchingQuietly]).toEqual([false, false]);
+      s.unit.fetchQuietly((result) => settled.push(result));
+      s.client.last('getCurrentOrder').fail(new ApiError(503));
+      expect(settled).toEqual([order(), new ApiError(503)]);
+      expect(s.journal).toEqual(['getCurrentOrder', 'getCurrentOrder']);
+    });
+
+    it('is forgotten, with the flag, when the screen drops its calls', () => {
+      const s = setup();
+      const settled: unknown[] = [];
+      s.unit.fetchQuietly((result) => settled.push(result));
+      const quiet = s.client.last('getCurrentOrder');
+      s.unit.forgetFetches();
+      expect([quiet.cancelled, s.unit.refreshing, s.unit.fetchingQuietly]).toEqual([true, false, false]);
+      quiet.succeed(order());
+      expect(settled).toEqual([]);
+    });
+  });
+
+  it('two fetches may overlap: the first to settle lowers the flag', () => {
+    const s = setup();
+    s.unit.fetch(() => undefined);
+    s.unit.fetch(() => undefined);
+    s.client.callsOf('getCurrentOrder')[0].fail(new ApiError(500));
+    expect(s.unit.refreshing).toBe(false);
+    expect(s.client.callsOf('getCurrentOrder')[1].open).toBe(true);
+  });
+});

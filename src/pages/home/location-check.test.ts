@@ -1,0 +1,36 @@
+import { TestBed } from '@angular/core/testing';
+import { LocationState } from '../../providers/location-state';
+import { FakeLocationState } from '../../testing/workspace-fakes';
+import { LocationCheck } from './location-check';
+
+function setup(answer: () => Promise<boolean>) {
+  const state = new FakeLocationState();
+  state.isLocationEnabled = answer;
+  TestBed.configureTestingModule({ providers: [LocationCheck, { provide: LocationState, useValue: state }] });
+  const answers: boolean[] = [];
+  TestBed.inject(LocationCheck).whenChecked((enabled) => answers.push(enabled));
+  return answers;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('LocationCheck', () => {
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ['on', () => Promise.resolve(true), true],
+    ['off', () => Promise.resolve(false), false],
+    ['a check that fails', () => Promise.reject(new Error('no plugin')), false],
+  ])('answers %s as %s', async (_what, answer, enabled) => {
+    const answers = setup(answer);
+    await flush();
+    expect(answers).toEqual([enabled]);
+  });
+
+  it('answers nobody once its screen is gone', async () => {
+    let answer!: (enabled: boolean) => void;
+    const answers = setup(() => new Promise((resolve) => (answer = resolve)));
+    TestBed.resetTestingModule();
+    answer(true);
+    await flush();
+    expect(answers).toEqual([]);
+  });
+});
