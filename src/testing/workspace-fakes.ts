@@ -172,15 +172,23 @@ export class FakeMapDrawing implements Surface<MapDrawing> {
   }
 }
 
-/** Whether location services are on; each check noted in the journal ("isLocationEnabled"). */
+/**
+ * Whether location services are on; each check noted in the journal ("isLocationEnabled").
+ * Checks are answered at once with `enabled`, or, while `holdAnswers` is set, kept in `open`
+ * until the test answers them, as the phone answers some time later.
+ */
 export class FakeLocationState extends Journaled implements Surface<LocationState> {
   /** The answer of every check. */
   enabled = true;
   calls = 0;
+  holdAnswers = false;
+  /** The checks held and not yet answered, oldest first. */
+  readonly open: PendingAnswer<boolean>[] = [];
 
   isLocationEnabled(): Promise<boolean> {
     this.note('isLocationEnabled');
     this.calls++;
+    if (this.holdAnswers) return new Promise((resolve, reject) => this.open.push({ resolve, reject }));
     return Promise.resolve(this.enabled);
   }
 }

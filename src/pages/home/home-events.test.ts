@@ -2,20 +2,22 @@
 // answers or fails, whenever a position fix or a timer comes, the screen keeps its promises.
 import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/standalone';
 import fc from 'fast-check';
 import en from '../../assets/i18n/en.json';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
 import type { Order } from '../../models/order.models';
 import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
-import { MapDrawing, MapPoint, RouteAnswer } from '../../providers/map-drawing';
+import { MapDrawing } from '../../providers/map-drawing';
 import { reworkOrder } from '../../providers/client.service';
-import { FakeCall, FakeClientService, Operation, Surface, provideScreenFakes, useFakes } from '../../testing/fakes';
+import { FakeModalController } from '../../testing/dialog-fakes';
+import { FakeCall, FakeClientService, Operation, provideScreenFakes, useFakes } from '../../testing/fakes';
 import { orderWith } from '../../testing/order-fixtures';
-import { PendingAnswer, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
+import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS } from './delivery-tracker';
 import { HOME_UNITS, HomePage } from './home';
+
 import { ORDER_CHECK_PERIOD_MS } from './order-check';
 
 // ---- the events ----------------------------------------------------------------------------------
@@ -130,46 +132,6 @@ const FIX = { latitude: 55.75, longitude: 37.62 };
 
 // ---- the harness -----------------------------------------------------------------------------------
 
-/** A map drawing that only counts what it is asked (pans, markers, routes). */
-class CountingDrawing implements Surface<MapDrawing> {
-  asked = 0;
-  addMarker() {
-    this.asked++;
-    return {} as google.maps.Marker;
-  }
-  moveMarker() {
-    this.asked++;
-  }
-  panTo() {
-    this.asked++;
-  }
-  routeFigures(_from: MapPoint, _to: MapPoint, _units: unknown, answer: RouteAnswer) {
-    this.asked++;
-    answer(null, 'ZERO_RESULTS');
-    return true;
-  }
-}
-
-/** An overlay controller (alerts, modals) that counts what it shows. */
-class CountingOverlays {
-  shown = 0;
-  async create() {
-    return { present: async () => void this.shown++ };
-  }
-}
-
-/** Location-service checks that wait until the test answers them, as the phone's do. */
-class HeldLocationChecks {
-  readonly open: PendingAnswer<boolean>[] = [];
-  asked = 0;
-  /** Whether the last location event answered a check (there was one open). */
-  answered = false;
-  isLocationEnabled(): Promise<boolean> {
-    this.asked++;
-    return new Promise((resolve, reject) => this.open.push({ resolve, reject }));
-  }
-}
-
 /** Lets promise continuations run. */
 async function settle() {
   for (let i = 0; i < 12; i++) await Promise.resolve();
@@ -204,11 +166,11 @@ function watchIntervals() {
 function buildScreen(storedProfile: object | null) {
   TestBed.resetTestingModule();
   const workspace = createWorkspaceFakes();
-  const drawing = new CountingDrawing();
-  const alerts = new CountingOverlays();
-  const modals = new CountingOverlays();
-  const checks = new HeldLocationChecks();
-  workspace.locationState.isLocationEnabled = () => checks.isLocationEnabled();
+  const drawing = new FakeMapDrawing();
+  const modals = new FakeModalController();
+  // Location-service checks wait until an event answers them, as the phone's do.
+  const checks = workspace.locationState;
+  checks.holdAnswers = true;
   workspace.maps.map = {} as google.maps.Map;
   workspace.maps.loaded = true;
   const fakes = useFakes({
@@ -217,21 +179,14 @@ function buildScreen(storedProfile: object | null) {
       ...provideWorkspaceFakes(workspace),
       { provide: MapDrawing, useValue: drawing },
       { provide: ModalController, useValue: modals },
-      { provide: AlertController, useValue: alerts },
     ],
   });
   const { store, client, global } = fakes;
   if (storedProfile) store.setJson(Constants.KEY_PROFILE, storedProfile);
   store.setJson(Constants.KEY_SETTING, [{ key: 'distance_metric', value: 'km' }]);
   Helper.storage = { getItem: (key) => store.get(key) };
-  let writes = 0;
-  const set = store.set.bind(store);
-  store.set = (key, value) => (writes++, set(key, value));
-  let feedback = 0;
-  const showToast = global.showToast.bind(global);
-  global.showToast = (message) => (feedback++, showToast(message));
-  const presentLoading = global.presentLoading.bind(global);
-  global.presentLoading = (message) => (feedback++, presentLoading(message));
+  const writes: string[] = [];
+  store.noteWritesIn(writes);
   // The tabbed shell's tracker with its own client, and the screen's own injector below it, as
   // their component providers make them: each ends with its component.
   const tracking = new FakeClientService();
@@ -252,17 +207,18 @@ function buildScreen(storedProfile: object | null) {
   const footprint = () =>
     client.calls.length +
     tracking.calls.length +
-    feedback +
-    writes +
+    global.log.length +
+    writes.length +
     position.calls.length +
-    checks.asked +
-    drawing.asked +
-    alerts.shown +
-    modals.shown +
+    checks.calls +
+    drawing.drawn.length +
+    modals.presented +
     fakes.realtime.writes.length +
     workspace.external.opened.length +
     fakes.log.lines.length;
-  return { page, discard, client, tracking, global, bus: fakes.bus, position, checks, footprint };
+  /** Whether the last location event answered a check (there was one open). */
+  const locationEvent = { answered: false };
+  return { page, discard, client, tracking, global, bus: fakes.bus, position, checks, locationEvent, footprint };
 }
 
 type Screen = ReturnType<typeof buildScreen>;
@@ -331,7 +287,7 @@ async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promi
     }
     case 'locationCheck': {
       const check = checks.open.splice(event.pick % Math.max(checks.open.length, 1), 1)[0];
-      checks.answered = check !== undefined;
+      s.locationEvent.answered = check !== undefined;
       if (event.outcome === 'fails') check?.reject(new Error('no location state'));
       else check?.resolve(event.outcome === 'on');
       break;
@@ -392,7 +348,7 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
       }
       const startedHeld = s.page.order()?.delivery_status === 'started';
       if (discarded || !startedHeld) trackingOwed = false;
-      else if (event.do === 'locationCheck' && event.outcome === 'on' && s.checks.answered) trackingOwed = true;
+      else if (event.do === 'locationCheck' && event.outcome === 'on' && s.locationEvent.answered) trackingOwed = true;
       const { page, client } = s;
       const openCalls = client.calls.filter((call) => call.open);
       const fetching = openCalls.some((call) => call.operation === 'getCurrentOrder');

@@ -767,6 +767,16 @@ describe('HomePage navigation', () => {
     expect(s.modals.created).toEqual([{ component: Call_nowPage, componentProps: { order: s.page.order() } }]);
   });
 
+  it('a call modal whose code arrives after the screen is discarded is not shown', async () => {
+    const s = setup({ profile: { is_online: 0 }, render: true });
+    await holding(s, order());
+    s.page.callNow();
+    s.fixture!.destroy();
+    await vi.waitFor(() => expect(s.modals.created).toHaveLength(1));
+    await flush();
+    expect(s.modals.presented).toBe(0);
+  });
+
   it('without an order the figures row switches the courier online and refreshes', () => {
     const s = setup({ profile: { is_online: 0 } });
     s.page.navigateOrRefresh();

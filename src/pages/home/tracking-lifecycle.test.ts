@@ -2,7 +2,7 @@
 // looks at, and ends with the delivery, the session or the shell.
 import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/standalone';
 import en from '../../assets/i18n/en.json';
 import { Constants } from '../../models/constants.models';
 import { BackgroundLocation } from '../../providers/background-location';
@@ -10,6 +10,7 @@ import { MapDrawing } from '../../providers/map-drawing';
 import { Session } from '../../providers/session';
 import { FakeClientService, provideScreenFakes, useFakes } from '../../testing/fakes';
 import { FakeBackgroundLocation } from '../../testing/device-fakes';
+import { FakeModalController } from '../../testing/dialog-fakes';
 import { orderWith as order } from '../../testing/order-fixtures';
 import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS as PERIOD } from './delivery-tracker';
@@ -17,8 +18,6 @@ import { HOME_UNITS, HomePage } from './home';
 
 const STARTED = order({ id: 42, status: 'dispatched', delivery_status: 'started' });
 const FIX = { latitude: 55.75, longitude: 37.62 };
-
-const overlays = { create: async () => ({ present: async () => undefined }) };
 
 async function flush() {
   for (let i = 0; i < 12; i++) await Promise.resolve();
@@ -36,8 +35,7 @@ async function shellWithStartedDelivery(held = STARTED) {
       ...provideWorkspaceFakes(workspace),
       { provide: BackgroundLocation, useValue: watcher },
       { provide: MapDrawing, useValue: new FakeMapDrawing() },
-      { provide: AlertController, useValue: overlays },
-      { provide: ModalController, useValue: overlays },
+      { provide: ModalController, useValue: new FakeModalController() },
     ],
   });
   const tracking = new FakeClientService();
