@@ -1,7 +1,7 @@
 import { DestroyRef, inject } from '@angular/core';
 import type { MyLocation } from '../models/my-location.models';
 import type { Order } from '../models/order.models';
-import type { HomeMap, MarkerForm, RouteFigures } from '../pages/home/home-map';
+import type { HomeMap, MarkerForm, RedrawHooks, RouteFigures } from '../pages/home/home-map';
 import type { MapMarker, MapPoint } from '../providers/map-drawing';
 import { Journaled, Surface } from './journal';
 
@@ -26,6 +26,8 @@ export class FakeHomeMap extends Journaled implements Surface<HomeMap> {
   readonly ordersPlaced: Order[] = [];
   readonly routeRequests: RouteRequest[] = [];
   ended = false;
+  /** What the screen handed over for the new maps to come; drawing them is `HomeMap`'s own test. */
+  redrawHooks?: RedrawHooks;
 
   placeOrderMarkers(order: Order): void {
     this.note('placeOrderMarkers', order.id);
@@ -40,6 +42,9 @@ export class FakeHomeMap extends Journaled implements Surface<HomeMap> {
   }
   forgetRouteFigures(): void {
     this.note('forgetRouteFigures');
+  }
+  redrawOnEachNewMap(hooks: RedrawHooks): void {
+    this.redrawHooks = hooks;
   }
 
   /** The latest route request; fails the test when there is none. */

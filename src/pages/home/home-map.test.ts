@@ -1,3 +1,4 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../../models/constants.models';
 import { MyLocation } from '../../models/my-location.models';
@@ -5,7 +6,8 @@ import { MapDrawing, RouteAnswer } from '../../providers/map-drawing';
 import { TEST_CONFIG, useFakes } from '../../testing/fakes';
 import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
-import { HomeMap, PAN_DELAY, RouteFigures, routeUnits } from './home-map';
+import type { Order } from '../../models/order.models';
+import { HomeMap, MarkerForm, PAN_DELAY, RouteFigures, routeUnits } from './home-map';
 
 const STORE = '55.7634,37.6064';
 const CUSTOMER = '55.7661,37.6383';
@@ -112,6 +114,94 @@ describe('HomeMap', () => {
       `add Restaurant ${STORE} assets/imgs/track_store.png`,
       `add Customer ${CUSTOMER} assets/imgs/track_user.png`,
     ]);
+  });
+
+  describe('each new map', () => {
+    /** The unit with a screen holding `held` at `location`; `map`: whether a map exists at first. */
+    function redrawing(held: Order | null, form: MarkerForm = 'entry', map = false) {
+      const s = setup({ map });
+      const asked: string[] = [];
+      s.homeMap.redrawOnEachNewMap({
+        heldOrder: () => held,
+        location: () => new MyLocation('1.5', '2.5'),
+        courierForm: () => form,
+        refreshFigures: () => asked.push('refreshFigures'),
+      });
+      const newMap = () => {
+        s.workspace.maps.map = {} as google.maps.Map;
+        TestBed.tick();
+      };
+      return { ...s, asked, newMap };
+    }
+
+    it.each<[MarkerForm, string]>([
+      ['entry', 'assets/imgs/track_delivery.png'],
+      ['tracking', RED_DOT],
+    ])('shows the held order, the courier where last seen in the %s form, and asks the figures', (form, icon) => {
+      const s = redrawing(order(), form);
+      s.newMap();
+      expect(s.drawing.drawn).toEqual([
+        `add Restaurant ${STORE} assets/imgs/track_store.png`,
+        `add Customer ${CUSTOMER} assets/imgs/track_user.png`,
+        `add You are here! 1.5,2.5 ${icon}`,
+      ]);
+      expect(s.asked).toEqual(['refreshFigures']);
+    });
+
+    it('the same map seen again draws nothing more; a new one draws again', () => {
+      const s = redrawing(order());
+      s.newMap();
+      s.drawing.drawn.length = 0;
+      const seen = s.workspace.maps.map;
+      s.workspace.maps.map = undefined;
+      TestBed.tick();
+      s.workspace.maps.map = seen;
+      TestBed.tick();
+      expect(s.drawing.drawn).toEqual([]);
+      s.newMap();
+      expect(s.drawing.drawn.filter((step) => step.startsWith('add'))).toHaveLength(3);
+      expect(s.asked).toEqual(['refreshFigures', 'refreshFigures']);
+    });
+
+    it('the map that exists already is not new: the refresh that brings the order draws on it', () => {
+      const s = redrawing(order(), 'entry', true);
+      TestBed.tick();
+      expect([s.drawing.drawn, s.asked]).toEqual([[], []]);
+    });
+
+    it('a map with no order held draws nothing', () => {
+      const s = redrawing(null);
+      s.newMap();
+      expect([s.drawing.drawn, s.asked]).toEqual([[], []]);
+    });
+
+    it('a position never known draws no courier marker', () => {
+      const s = setup({ map: false });
+      s.homeMap.redrawOnEachNewMap({
+        heldOrder: () => order(),
+        location: () => new MyLocation(),
+        courierForm: () => 'entry',
+        refreshFigures: () => undefined,
+      });
+      s.workspace.maps.map = {} as google.maps.Map;
+      TestBed.tick();
+      expect(s.drawing.drawn.filter((step) => step.includes('You are here!'))).toEqual([]);
+    });
+
+    it('draws nothing once its screen is gone', () => {
+      const s = redrawing(order());
+      const screen = createEnvironmentInjector([HomeMap], TestBed.inject(EnvironmentInjector));
+      const own = screen.get(HomeMap);
+      own.redrawOnEachNewMap({
+        heldOrder: () => order({ id: 43 }),
+        location: () => new MyLocation('3', '4'),
+        courierForm: () => 'entry',
+        refreshFigures: () => s.asked.push('refreshFigures of the gone screen'),
+      });
+      screen.destroy();
+      s.newMap();
+      expect(s.asked).toEqual(['refreshFigures']);
+    });
   });
 
   it('ends the pans still to come with its screen', () => {

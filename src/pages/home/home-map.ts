@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
 import { MyLocation } from '../../models/my-location.models';
 import { Order, readPosition } from '../../models/order.models';
 import { APP_CONFIG } from '../../providers/app-config';
@@ -30,6 +30,17 @@ export function routeUnits(distanceMetric: string): RouteUnits {
   return distanceMetric.toLowerCase() === 'mi' ? 'imperial' : 'metric';
 }
 
+/** What the map unit draws of its screen on each new map. */
+export interface RedrawHooks {
+  heldOrder(): Order | null;
+  /** The courier's position as last known. */
+  location(): MyLocation;
+  /** The courier marker's form now: the tracking form while tracking runs. */
+  courierForm(): MarkerForm;
+  /** Asks the route figures from the position last known. */
+  refreshFigures(): void;
+}
+
 /** The route figures as the service writes them. */
 export interface RouteFigures {
   duration: string;
@@ -42,8 +53,10 @@ export interface RouteFigures {
  * the next stop. Provided by the screen; pans still to come end with it, and a route answer
  * that arrives after it is dropped.
  *
- * Everything the order puts on the map goes through `placeOrderMarkers`, so drawing the held
- * order whenever a map comes to exist is one call from one place.
+ * Everything the order puts on the map goes through `placeOrderMarkers`. Whichever comes first,
+ * the order or the map, each map drawn after the unit exists (a library that arrives after the
+ * order, a new shell, a reconnect) shows the held order, the courier where last seen and the
+ * route figures; the map that exists already has them from the refresh that brings the order.
  */
 @Injectable()
 export class HomeMap {
@@ -66,6 +79,7 @@ export class HomeMap {
   private ended = false;
   /** The number of the latest route request; only its answer may show. */
   private routeRequest = 0;
+  private redrawHooks?: RedrawHooks;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -73,6 +87,18 @@ export class HomeMap {
       for (const pan of this.pans) clearTimeout(pan);
       this.pans.clear();
     });
+    let drawnFor = this.maps.map;
+    effect(() => {
+      const map = this.maps.map;
+      if (!map || map === drawnFor) return;
+      drawnFor = map;
+      untracked(() => this.redraw());
+    });
+  }
+
+  /** Hands the unit what it draws on each new map; before that a new map shows nothing of the screen. */
+  redrawOnEachNewMap(hooks: RedrawHooks): void {
+    this.redrawHooks = hooks;
   }
 
   /** Places or moves the store and customer markers of `order`, when a map exists. */
@@ -125,6 +151,17 @@ export class HomeMap {
   /** The order is gone: an answer still on its way shows nothing. */
   forgetRouteFigures(): void {
     this.routeRequest++;
+  }
+
+  private redraw(): void {
+    const hooks = this.redrawHooks;
+    const order = hooks?.heldOrder();
+    if (!hooks || !order) return;
+    this.placeOrderMarkers(order);
+    const location = hooks.location();
+    const at = readPosition({ latitude: location.lat, longitude: location.lng });
+    if (at) this.placeMe(at, hooks.courierForm());
+    hooks.refreshFigures();
   }
 
   /**

@@ -623,44 +623,20 @@ describe('HomePage order refresh', () => {
 });
 
 describe('HomePage and a map drawn later', () => {
-  it.each<[string, Partial<Order>]>([
-    ['an order', {}],
-    ['a started order', { delivery_status: 'started' }],
-  ])(
-    'the library arrives after %s: the held order, the courier where last seen and the route figures are drawn',
-    async (_case, change) => {
-      const s = setup({ profile: { is_online: 0 }, location: { lat: '55.75', lng: '37.62' }, map: false });
-      s.page.refreshOrder();
-      s.next('getCurrentOrder').succeed(order(change));
-      await flush();
-      while (s.position.pending > 0) s.position.rejectNext();
-      await flush();
-      TestBed.tick();
-      s.forget();
-      s.maps.map = {} as google.maps.Map;
-      TestBed.tick();
-      const form = change.delivery_status === 'started' && s.tracker.running ? 'tracking' : 'entry';
-      expect(s.journal).toEqual([
-        'placeOrderMarkers 42',
-        `placeMe 55.75 37.62 ${form}`,
-        'requestRouteFigures 42 55.75 37.62',
-      ]);
-      // The same map seen again draws nothing more; a new one draws again.
-      s.forget();
-      TestBed.tick();
-      expect(s.journal).toEqual([]);
-      s.maps.map = {} as google.maps.Map;
-      TestBed.tick();
-      expect(s.journal).toContain('placeOrderMarkers 42');
-      s.tracker.stop();
-    },
-  );
-
-  it('a map drawn with no order held draws nothing', () => {
-    const s = setup({ profile: { is_online: 0 }, map: false });
-    s.maps.map = {} as google.maps.Map;
-    TestBed.tick();
-    expect(s.journal.filter((step) => /^(placeOrderMarkers|placeMe|requestRouteFigures)/.test(step))).toEqual([]);
+  // What a new map shows of it is HomeMap's own test: the screen hands over what it holds.
+  it('hands the map unit its held order, the position last known, the courier form and the route figures', async () => {
+    const s = setup({ profile: { is_online: 0 }, location: { lat: '55.75', lng: '37.62' }, map: false });
+    const hooks = s.map.redrawHooks!;
+    expect(hooks.heldOrder()).toBeNull();
+    await holding(s, order({ delivery_status: 'started', status: 'dispatched' }));
+    expect(hooks.heldOrder()).toBe(s.page.order());
+    expect(hooks.location()).toBe(s.page.location);
+    expect(hooks.courierForm()).toBe('entry');
+    s.page.watchLocation();
+    expect(hooks.courierForm()).toBe('tracking');
+    s.tracker.stop();
+    hooks.refreshFigures();
+    expect(s.journal).toEqual(['requestRouteFigures 42 55.75 37.62']);
   });
 });
 

@@ -1,14 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  computed,
-  effect,
-  inject,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -30,7 +20,7 @@ import { call, home, navigate, restaurant, timeOutline } from 'ionicons/icons';
 import { Constants } from '../../models/constants.models';
 import { DeliveryProfile, isOnline } from '../../models/delivery-profile.models';
 import { MyLocation } from '../../models/my-location.models';
-import { DeliveryStatus, Order, readPosition } from '../../models/order.models';
+import { DeliveryStatus, Order } from '../../models/order.models';
 import { APP_CONFIG } from '../../providers/app-config';
 import { ApiError, ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
@@ -149,15 +139,6 @@ export class HomePage extends ScreenPage {
       this.toggleOnline();
     }
     this.stopListening = this.bus.subscribe(TOPIC_ORDER_FETCH, () => this.refreshOrder());
-    // Whichever comes first, the order or the map: each map drawn from now on shows the held
-    // order (one that exists already has it drawn by the refresh that brings it).
-    let drawnFor = this.maps.map;
-    effect(() => {
-      const map = this.maps.map;
-      if (!map || map === drawnFor) return;
-      drawnFor = map;
-      untracked(() => this.drawHeldOrder());
-    });
   }
 
   /** The courier's profile as the server last answered it (or as stored). */
@@ -319,17 +300,10 @@ export class HomePage extends ScreenPage {
     this.entry.attach(screen);
     this.progress.attach(screen);
     this.orderCheck.attach(screen);
-  }
-
-  /** A map was drawn: the held order's markers, the courier where last seen, and the route figures. */
-  private drawHeldOrder(): void {
-    if (this.discarded) return;
-    const order = this.order();
-    if (!order) return;
-    this.homeMap.placeOrderMarkers(order);
-    const at = readPosition({ latitude: this.location.lat, longitude: this.location.lng });
-    if (at) this.homeMap.placeMe(at, this.tracker.running ? 'tracking' : 'entry');
-    this.distanceMatrix();
+    this.homeMap.redrawOnEachNewMap({
+      ...screen,
+      courierForm: () => (this.tracker.running ? 'tracking' : 'entry'),
+    });
   }
 
   /** A refresh brought another order (or another state of it): shown, marked and entered anew. */
