@@ -46,6 +46,29 @@ export default tseslint.config(
       // Zoneless rendering: a view is refreshed only for its signals and events.
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       '@angular-eslint/no-uncalled-signals': 'error',
+      // Those modules import the code of every Ionic element, which the bundler then keeps in the
+      // start's script whichever screen uses an element: elements come from src/ionic/ one by one.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['@ionic/angular', '@ionic/angular/standalone'].map((name) => ({
+            name,
+            message: 'Import the element or controller from src/ionic/ (its own file), types from @ionic/core.',
+            allowTypeImports: true,
+          })),
+        },
+      ],
+    },
+  },
+  {
+    // Each wrapper is named for its element and completes its class with the element's own typing; its
+    // inputs are the element's properties, which the wrapper's prototype passes on (Ionic's ProxyCmp).
+    files: ['src/ionic/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-class-suffix': 'off',
+      '@angular-eslint/no-inputs-metadata-property': 'off',
+      '@typescript-eslint/no-unsafe-declaration-merging': 'off',
+      '@typescript-eslint/no-empty-object-type': 'off',
     },
   },
   {

@@ -1,5 +1,6 @@
 // The journeys' `test` and `expect`. Every journey gets a `sandbox` client and `secrets`, and has the
-// browser console of its context collected: a password or token found there fails the journey.
+// browser console of its context collected: a password or token found there fails the journey, and so
+// do a refusal of the page's security policy and an Ionic element drawn without its code.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { DEMO_COURIER, Sandbox } from './sandbox.ts';
 import { Secrets } from './secrets.ts';
@@ -68,6 +69,25 @@ export const test = base.extend<Fixtures>({
           console.error(`[csp] refused by ${e.effectiveDirective}: ${e.blockedURI} ${e.sample}`),
         ),
       );
+      // An Ionic element put in the page before its code defined it (a screen whose control is imported
+      // from nowhere) would be drawn as bare text: it is written to the console, to fail the journey below.
+      // (`ion-tabs` is no element of Ionic's here but an Angular component of the same name.)
+      await context.addInitScript(() => {
+        const told = new Set<string>(['ion-tabs']);
+        const look = (node: Node) => {
+          if (!(node instanceof Element)) return;
+          for (const el of [node, ...node.querySelectorAll(':not(:defined)')]) {
+            const tag = el.localName;
+            if (!tag.startsWith('ion-') || el.matches(':defined') || told.has(tag)) continue;
+            told.add(tag);
+            console.error(`[ionic] <${tag}> drawn but never defined`);
+          }
+        };
+        new MutationObserver((changes) => changes.forEach((change) => change.addedNodes.forEach(look))).observe(
+          document,
+          { childList: true, subtree: true },
+        );
+      });
       // What the app sends and receives at sign-in is secret from then on.
       context.on('request', (request) => {
         if (!AUTH_PATH.test(new URL(request.url()).pathname)) return;
@@ -97,6 +117,8 @@ export const test = base.extend<Fixtures>({
       const expected = testInfo.annotations.some((a) => a.type === REFUSALS_EXPECTED);
       const refused = lines.find((line) => line.includes('[csp] refused'));
       if (refused && !expected) throw new Error(`The page's security policy refused something: ${refused}`);
+      const undefinedElement = lines.find((line) => line.includes('[ionic]') && line.includes('never defined'));
+      if (undefinedElement) throw new Error(`An Ionic element was drawn without its code: ${undefinedElement}`);
     },
     { auto: true },
   ],

@@ -1,5 +1,4 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { Constants } from '../models/constants.models';
 import { asRecord } from '../models/record.models';
 import type { User } from '../models/user.models';
@@ -15,6 +14,8 @@ import { RootNav } from '../providers/root-nav';
 import { SystemUi } from '../providers/system-ui';
 import { TextService } from '../providers/text.service';
 import { APP_CONFIG } from '../providers/app-config';
+import { IonApp } from '../ionic/ion-app';
+import { IonNav } from '../ionic/ion-nav';
 
 const RIGHT_TO_LEFT = new Set(['ar', 'iw']);
 

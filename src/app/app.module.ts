@@ -8,7 +8,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { Constants } from '../models/constants.models';
@@ -20,6 +19,7 @@ import { storedCourier } from './app.component';
 import { APP_CONFIG } from '../providers/app-config';
 import { BaseAppConfig } from './app.config';
 import { provideOfflineStart } from './service-worker';
+import { provideIonic } from '../ionic/provide-ionic';
 
 /** Root screens are loaded on first use, so the first screen carries only its own code. */
 export const ROOT_SCREEN_LOADERS: RootScreens = {
@@ -63,7 +63,7 @@ export const AppModule: ApplicationConfig = {
     // views and also when nothing else asks for a refresh: such a value would never render.
     ...(isDevMode() ? [provideCheckNoChangesConfig({ exhaustive: true, interval: 1000 })] : []),
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

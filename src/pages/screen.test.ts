@@ -2,12 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { ClientService } from '../providers/client.service';
 import { Global } from '../providers/global';
 import { FakeStore, FakeTextService, provideTestBasics } from '../testing/fakes';
 import { TextService } from '../providers/text.service';
 import { ScreenPage } from './screen';
+import { AlertController } from '../ionic/alert-controller';
+import { LoadingController } from '../ionic/loading-controller';
+import { ToastController } from '../ionic/toast-controller';
 
 class Probe extends ScreenPage {
   readonly seen: string[] = [];

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { FakeDebugLog, FakeTextService } from '../testing/fakes';
 import { DebugLog } from './debug-log';
 import { Global, TAB_BAR_ID } from './global';
 import { TextService } from './text.service';
+import { AlertController } from '../ionic/alert-controller';
+import { LoadingController } from '../ionic/loading-controller';
+import { ToastController } from '../ionic/toast-controller';
 
 /**
  * An overlay as Ionic makes it: an element put in the page when created, which `dismiss`

@@ -1,7 +1,9 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { DebugLog } from './debug-log';
 import { TextService } from './text.service';
+import { AlertController } from '../ionic/alert-controller';
+import { LoadingController } from '../ionic/loading-controller';
+import { ToastController } from '../ionic/toast-controller';
 
 /** The id of the tab bar, above which toasts are shown so that they never hide it. */
 export const TAB_BAR_ID = 'app-tab-bar';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import type { IonNav } from '@ionic/angular/standalone';
 import { FakeDebugLog } from '../testing/fakes';
 import { DebugLog } from './debug-log';
 import { ROOT_SCREENS, RootNav, RootScreen } from './root-nav';
+import type { IonNav } from '../ionic/ion-nav';
 
 /** Stand-ins for the two root screens, whose code the app hands in. */
 class SigninPage {}

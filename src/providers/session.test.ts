@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
 import { Constants } from '../models/constants.models';
 import { FakeAlertController } from '../testing/dialog-fakes';
 import { useFakes } from '../testing/fakes';
 import { Session } from './session';
+import { AlertController } from '../ionic/alert-controller';
 
 const STORED: Record<string, string> = {
   [Constants.KEY_USER]: '{"name":"Ana"}',

@@ -1,4 +1,4 @@
-import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/angular/standalone';
+import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/core/components';
 import { Journaled } from './journal';
 
 /** One dialog asked for: its options, and the means to close it as the courier would. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertButton, AlertController, IonNav } from '@ionic/angular/standalone';
+import type { AlertButton } from '@ionic/core/components';
 import { Constants } from '../../models/constants.models';
 import { FakeAlert, FakeAlertController, FakeNav } from '../../testing/dialog-fakes';
 import { useFakes } from '../../testing/fakes';
@@ -8,6 +8,8 @@ import { LanguagePage } from '../language/language';
 import { ProfilePage } from '../profile/profile';
 import { SupportPage } from '../support/support';
 import { AccountPage } from './account';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonNav } from '../../ionic/ion-nav';
 
 const SIGNED_IN = {
   [Constants.KEY_USER]: '{"name":"Ana","email":"ana@mail.com","mobile_number":"+79990000001"}',

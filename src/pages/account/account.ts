@@ -1,16 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, Type } from '@angular/core';
-import {
-  AlertController,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { exitOutline, mailOutline, personOutline, settingsOutline } from 'ionicons/icons';
@@ -18,6 +6,16 @@ import { DebugLog } from '../../providers/debug-log';
 import { Session } from '../../providers/session';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonItem } from '../../ionic/ion-item';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonList } from '../../ionic/ion-list';
+import { IonNav } from '../../ionic/ion-nav';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 
 /** Role of the confirmation's sign-out button; every other way of closing the dialog keeps the courier in. */
 const SIGN_OUT_ROLE = 'confirm';

@@ -1,17 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BankDetail } from '../../models/bank-detail.models';
 import { asRecord, isEmptyField, textOf } from '../../models/record.models';
@@ -20,6 +7,17 @@ import { Global } from '../../providers/global';
 import { ScreenPrivacy } from '../../providers/screen-privacy';
 import { FormRequests } from '../form-requests';
 import { ScreenPage } from '../screen';
+import { IonBackButton } from '../../ionic/ion-back-button';
+import { IonButton } from '../../ionic/ion-button';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonFooter } from '../../ionic/ion-footer';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonInput } from '../../ionic/ion-input';
+import { IonItem } from '../../ionic/ion-item';
+import { IonList } from '../../ionic/ion-list';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 
 /** The four fields the courier edits. */
 export type BankField = 'name' | 'bank_name' | 'ifsc' | 'account_number';

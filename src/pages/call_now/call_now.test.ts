@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import { readOrder } from '../../providers/client.service';
 import { Dialer } from '../../providers/dialer';
 import { useFakes } from '../../testing/fakes';
 import { FakeDialer } from '../../testing/workspace-fakes';
 import { Call_nowPage } from './call_now';
+import { ModalController } from '../../ionic/modal-controller';
+import { provideIonic } from '../../ionic/provide-ionic';
 
 /** Opens the call modal over itself, as the home screen does. */
 @Component({
@@ -43,7 +44,7 @@ async function open(order: unknown) {
     },
     providers: [{ provide: Dialer, useValue: dialer }],
   });
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true, animated: false })] });
+  TestBed.configureTestingModule({ providers: [provideIonic({ useSetInputAPI: true, animated: false })] });
   const fixture = TestBed.createComponent(HostComponent);
   document.body.appendChild(fixture.nativeElement);
   const modal = await fixture.componentInstance.callNow(order);

@@ -1,14 +1,5 @@
 import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonListHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Earning, EarningResponse } from '../../models/earning.models';
 import { isRecord, textOf } from '../../models/record.models';
@@ -18,6 +9,13 @@ import { Global } from '../../providers/global';
 import { ServerSettings } from '../../providers/server-settings';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonItem } from '../../ionic/ion-item';
+import { IonList } from '../../ionic/ion-list';
+import { IonListHeader } from '../../ionic/ion-list-header';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 
 /** Dates on this screen are written the US-English way in every language. */
 const DATE_LOCALE = 'en-US';

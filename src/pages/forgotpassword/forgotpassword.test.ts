@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/standalone';
 import { FakeNav } from '../../testing/dialog-fakes';
 import { useFakes } from '../../testing/fakes';
 import { ForgotpasswordPage } from './forgotpassword';
+import { IonNav } from '../../ionic/ion-nav';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,14 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonInput,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { isValidEmail } from '../../models/rules';
 import { ResetRequest } from '../../models/user.models';
@@ -17,6 +7,14 @@ import { DebugLog } from '../../providers/debug-log';
 import { Global } from '../../providers/global';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
+import { IonBackButton } from '../../ionic/ion-back-button';
+import { IonButton } from '../../ionic/ion-button';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonContent } from '../../ionic/ion-content';
+import { IonInput } from '../../ionic/ion-input';
+import { IonNav } from '../../ionic/ion-nav';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 
 /**
  * Asks the server to mail a password reset. Always ends back on the sign-in screen: with

@@ -2,7 +2,6 @@
 // answers or fails, whenever a position fix or a timer comes, the screen keeps its promises.
 import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
 import fc from 'fast-check';
 import en from '../../assets/i18n/en.json';
 import { Constants } from '../../models/constants.models';
@@ -19,6 +18,7 @@ import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS } from './delivery
 import { HOME_UNITS, HomePage } from './home';
 
 import { ORDER_CHECK_PERIOD_MS } from './order-check';
+import { ModalController } from '../../ionic/modal-controller';
 
 // ---- the events ----------------------------------------------------------------------------------
 

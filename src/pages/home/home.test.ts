@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
 import en from '../../assets/i18n/en.json';
 import { Constants } from '../../models/constants.models';
 import type { Order } from '../../models/order.models';
@@ -23,6 +22,7 @@ import { HeldOrder } from './held-order';
 import { TOGGLE_FAILED } from './courier-profile';
 import { HOME_UNITS, HomePage } from './home';
 import { HomeMap } from './home-map';
+import { ModalController } from '../../ionic/modal-controller';
 
 // What the screen asks of each unit is checked here through the shared fakes' one journal
 // ("getCurrentOrder", "showToast …", "isLocationEnabled", "placeOrderMarkers 42", …); what the

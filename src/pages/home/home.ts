@@ -1,19 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  ModalController,
-  ToggleCustomEvent,
-} from '@ionic/angular/standalone';
+import type { ToggleCustomEvent } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, home, navigate, restaurant, timeOutline } from 'ionicons/icons';
@@ -41,6 +27,18 @@ import { HomeMap, MarkerForm } from './home-map';
 import { LocationCheck } from './location-check';
 import { OrderCheck } from './order-check';
 import { footerFor, isSameOrder, navigationDestination, newOrderToastKey, orderCard } from './order-rules';
+import { IonButton } from '../../ionic/ion-button';
+import { IonContent } from '../../ionic/ion-content';
+import { IonFooter } from '../../ionic/ion-footer';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonItem } from '../../ionic/ion-item';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonSpinner } from '../../ionic/ion-spinner';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToggle } from '../../ionic/ion-toggle';
+import { IonToolbar } from '../../ionic/ion-toolbar';
+import { ModalController } from '../../ionic/modal-controller';
 
 /** The screen's own units, provided by it and ending with it. */
 export const HOME_UNITS = [

@@ -2,7 +2,6 @@
 // looks at, and ends with the delivery, the session or the shell.
 import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
 import en from '../../assets/i18n/en.json';
 import { Constants } from '../../models/constants.models';
 import { BackgroundLocation } from '../../providers/background-location';
@@ -15,6 +14,7 @@ import { orderWith as order } from '../../testing/order-fixtures';
 import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS as PERIOD } from './delivery-tracker';
 import { HOME_UNITS, HomePage } from './home';
+import { ModalController } from '../../ionic/modal-controller';
 
 const STARTED = order({ id: 42, status: 'dispatched', delivery_status: 'started' });
 const FIX = { latitude: 55.75, longitude: 37.62 };

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav } from '@ionic/angular/standalone';
 import { Constants } from '../../models/constants.models';
 import { TOPIC_USER } from '../../providers/event-bus';
 import { FakeAlertController, FakeNav } from '../../testing/dialog-fakes';
 import { useFakes } from '../../testing/fakes';
 import { ForgotpasswordPage } from '../forgotpassword/forgotpassword';
 import { PhoneField, SigninPage } from './signin';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonNav } from '../../ionic/ion-nav';
 
 const USER = { name: 'Ann', email: 'ann@mail.com', mobile_number: '+79123456789', mobile_verified: 0 };
 const SESSION = { user: USER, token: '1|secret' };

@@ -1,15 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonNav,
-} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
@@ -31,6 +20,15 @@ import { LocalStore } from '../../providers/local-store';
 import { RootNav } from '../../providers/root-nav';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonButton } from '../../ionic/ion-button';
+import { IonContent } from '../../ionic/ion-content';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonInput } from '../../ionic/ion-input';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonNav } from '../../ionic/ion-nav';
+import { IonSegment } from '../../ionic/ion-segment';
+import { IonSegmentButton } from '../../ionic/ion-segment-button';
 
 export type FormChoice = 'signin' | 'register';
 export type PasswordType = 'password' | 'text';

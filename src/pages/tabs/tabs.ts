@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, logoUsd, person } from 'ionicons/icons';
@@ -7,6 +6,13 @@ import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { TAB_BAR_ID } from '../../providers/global';
 import { DeliveryTracker, TRACKING_CLIENT } from '../home/delivery-tracker';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonNav } from '../../ionic/ion-nav';
+import { IonTab } from '../../ionic/ion-tab';
+import { IonTabBar } from '../../ionic/ion-tab-bar';
+import { IonTabButton } from '../../ionic/ion-tab-button';
+import { IonTabs } from '../../ionic/ion-tabs';
 
 export type TabName = 'home' | 'earnings' | 'account';
 
