@@ -110,15 +110,18 @@ describe('EntryProcedure', () => {
     ['a completed order held', order({ status: 'complete' }), { is_online: 1 }, false, true],
     ['an offline answer', null, { is_online: 0 }, false, false],
     ['a fetch under way', null, { is_online: 1 }, true, false],
-  ])('the profile answer with %s asks a refresh: %s', async (_what, held, answer, refreshing, refresh) => {
-    const s = setup({ held: held ?? undefined, refreshing });
-    s.entry.run();
-    await flush();
-    s.position.resolveNext(FIX);
-    await flush();
-    s.client.last('updateDeliveryProfile').succeed(answer);
-    expect(s.journal.includes('refresh')).toBe(refresh);
-  });
+  ])(
+    'the profile answer with %s asks a refresh only when it must',
+    async (_what, held, answer, refreshing, refresh) => {
+      const s = setup({ held: held ?? undefined, refreshing });
+      s.entry.run();
+      await flush();
+      s.position.resolveNext(FIX);
+      await flush();
+      s.client.last('updateDeliveryProfile').succeed(answer);
+      expect(s.journal.includes('refresh')).toBe(refresh);
+    },
+  );
 
   it.each([[null], [''], ['ok'], [[1]]])('a profile answer %j is not kept and asks nothing', async (answer) => {
     const s = setup({ online: true });

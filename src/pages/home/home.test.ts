@@ -235,41 +235,15 @@ describe('HomePage entry procedure', () => {
     expect(s.position.calls).toHaveLength(0);
   });
 
-  it('a failed fix is only logged', async () => {
+  // Which profile answers ask for a refresh is the entry procedure's own test.
+  it('a profile answer that asks for a refresh gets the screen refresh', async () => {
     const s = setup({ profile: { is_online: 0 } });
-    s.page.ionViewDidEnter();
-    await flush();
-    s.position.rejectNext(new Error('timeout'));
-    await flush();
-    expect(s.journal).toEqual(['isLocationEnabled', 'getCurrentPosition false']);
-    expect(s.log.errorTags).toContain('getCurrentPosition');
-  });
-
-  it.each([
-    ['no order held', null, { is_online: 1 }, 1],
-    ['a held order', order(), { is_online: 1 }, 0],
-    ['a held order without an id', order({ id: 0 }), { is_online: 1 }, 1],
-    ['an offline answer', null, { is_online: 0 }, 0],
-  ])('the profile answer with %s starts %i refresh', async (_what, held, answer, refreshes) => {
-    const s = setup({ profile: { is_online: 0 } });
-    if (held) await holding(s, held);
     s.page.ionViewDidEnter();
     await flush();
     s.position.resolveNext(FIX);
     await flush();
-    s.next('updateDeliveryProfile').succeed(answer);
-    expect(s.openCalls('getCurrentOrder')).toBe(refreshes);
-  });
-
-  it.each([[null], [''], ['ok'], [[1]]])('a profile answer %j is not stored and starts nothing', async (answer) => {
-    const s = setup({ profile: { is_online: 1 } });
-    s.page.ionViewDidEnter();
-    await flush();
-    s.position.resolveNext(FIX);
-    await flush();
-    s.next('updateDeliveryProfile').succeed(answer);
-    expect(s.store.getJson(Constants.KEY_PROFILE)).toEqual({ is_online: 1 });
-    expect(s.openCalls('getCurrentOrder')).toBe(1); // only the construction's
+    s.next('updateDeliveryProfile').succeed({ is_online: 1 });
+    expect(s.openCalls('getCurrentOrder')).toBe(1);
   });
 
   it('the construction refresh and the entry profile answer make one fetch', async () => {
@@ -318,30 +292,6 @@ describe('HomePage entry procedure, one at a time', () => {
     s.page.ionViewDidEnter();
     await flush();
     expect(s.position.calls).toEqual([false, false]);
-  });
-
-  it('a fix measured before the position already taken is not taken: not stored, reported or drawn', async () => {
-    const s = setup({ profile: { is_online: 0 } });
-    s.page.ionViewDidEnter();
-    await flush();
-    s.position.resolveNext({ ...FIX, timestamp: 2000 });
-    await flush();
-    s.page.ionViewWillLeave();
-    s.page.ionViewDidEnter();
-    s.page.ionViewWillLeave();
-    s.page.ionViewDidEnter();
-    await flush();
-    s.forget();
-    s.position.resolveNext({ latitude: 1, longitude: 2, timestamp: 1999 });
-    s.position.resolveNext({ latitude: 3, longitude: 4, timestamp: 2001 });
-    await flush();
-    expect(s.journal.filter((step) => !step.startsWith('requestRouteFigures'))).toEqual([
-      `set ${Constants.KEY_LOCATION}`,
-      'updateDeliveryProfile',
-      'placeMe 3 4 entry',
-    ]);
-    expect(profilesSent(s.client)).toEqual(['{"is_online":false,"longitude":"4","latitude":"3"}']);
-    expect(s.page.location).toEqual({ lat: '3', lng: '4' });
   });
 });
 
@@ -1370,35 +1320,7 @@ describe('HomePage quiet order check', () => {
       ],
       42,
     ],
-    [
-      'the held order cancelled',
-      order(),
-      (call) => call.succeed(order({ status: 'cancelled' })),
-      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
-      null,
-    ],
-    [
-      'the held order completed',
-      order(),
-      (call) => call.succeed(order({ status: 'complete' })),
-      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
-      null,
-    ],
-    [
-      'a 404 while an order is held',
-      order(),
-      (call) => call.fail(new ApiError(404)),
-      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
-      null,
-    ],
-    ['a 404 with none held', null, (call) => call.fail(new ApiError(404)), ['getCurrentOrder'], null],
-    [
-      'an ended order with none held',
-      null,
-      (call) => call.succeed(order({ status: 'complete' })),
-      ['getCurrentOrder'],
-      null,
-    ],
+    // What a check that drops the order or brings nothing does is the order check's own test.
   ])('%s: the courier sees what changed, and only that', async (_what, held, answer, expected, id) => {
     const s = await shown(held);
     await checked(s, answer);

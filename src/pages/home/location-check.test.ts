@@ -19,7 +19,7 @@ describe('LocationCheck', () => {
     ['on', () => Promise.resolve(true), true],
     ['off', () => Promise.resolve(false), false],
     ['a check that fails', () => Promise.reject(new Error('no plugin')), false],
-  ])('answers %s as %s', async (_what, answer, enabled) => {
+  ])('answers %s as it is (a failure as off)', async (_what, answer, enabled) => {
     const answers = setup(answer);
     await flush();
     expect(answers).toEqual([enabled]);

@@ -174,6 +174,23 @@ describe('OrderCheck, one check', () => {
       null,
       [],
     ],
+    [
+      'the held order completed',
+      order(),
+      (call) => call.succeed(order({ status: 'complete' })),
+      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
+      null,
+      [],
+    ],
+    ['a 404 with none held', null, (call) => call.fail(new ApiError(404)), ['getCurrentOrder'], null, []],
+    [
+      'an ended order with none held',
+      null,
+      (call) => call.succeed(order({ status: 'complete' })),
+      ['getCurrentOrder'],
+      null,
+      [],
+    ],
     ['a server failure', order(), (call) => call.fail(new ApiError(500)), ['getCurrentOrder'], order(), []],
   ])('%s: shown, dropped with its toast, or nothing', (_what, held, answer, journal, after, shown) => {
     const s = setup(held);
