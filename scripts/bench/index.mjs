@@ -14,7 +14,8 @@
 // Then the tracking run (tracking.mjs): per 15 s period of a started delivery, the position fixes,
 // profile PUTs, realtime writes and route queries, and the JS heap.
 // Then Lighthouse's mobile performance score of the sign-in screen (lighthouse.mjs, --no-lighthouse skips it).
-// Usage: npm run bench [-- --runs 21 --no-build --baseline <dir> --no-lighthouse --ticks 240 --no-tracking --tracking-only]
+// Usage: npm run bench [-- --runs 21 --no-build --baseline <dir> --only first|signed-in --no-lighthouse --ticks 240
+//   --no-tracking --tracking-only]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,8 @@ const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 9;
 const build = !args.includes('--no-build');
 const baseline = args.includes('--baseline') ? args[args.indexOf('--baseline') + 1] : undefined;
+// --only first|signed-in: one of the two starts, for a quicker before/after of a change that concerns it.
+const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 const ticks = args.includes('--ticks') ? Number(args[args.indexOf('--ticks') + 1]) || 240 : 240;
 const tracking = () => runTrackingBench({ ticks, heapAt: [Math.min(10, ticks), ticks], build });
 
@@ -166,6 +169,7 @@ try {
   await closeAll();
   throw e;
 }
+if (only) subjects.splice(0, subjects.length, ...subjects.filter((s) => s.group.startsWith(only)));
 
 // Set before any page script runs: notes, for each mark, the first animation frame in which all of its
 // elements are laid out and none is hidden (not yet hydrated, or under a page transition), and tells it
@@ -324,7 +328,10 @@ for (const group of [...new Set(results.map((r) => r.group))]) {
   for (const row of rows)
     console.log(row.map((text, c) => (c === 0 ? text.padEnd(widths[c]) : text.padStart(widths[c]))).join('   '));
 }
-const time = (name, mark) => median(results.find((r) => r.name === name).times[mark]);
+const time = (name, mark) => {
+  const result = results.find((r) => r.name === name);
+  return result ? median(result.times[mark]) : NaN;
+};
 console.log('');
 for (const { label } of apps) {
   for (const [app, mark, shell, shellMark] of [
@@ -333,7 +340,8 @@ for (const { label } of apps) {
     [`${label}, signed in`, 'switch and footer', 'tabbed shell', 'toggle and tab bar'],
     [`${label}, signed in`, 'map', 'tabbed shell', 'toggle and tab bar'],
   ]) {
-    console.log(`${app} (${mark}) / ${shell}: ${(time(app, mark) / time(shell, shellMark)).toFixed(2)}x`);
+    const ratio = time(app, mark) / time(shell, shellMark);
+    if (!Number.isNaN(ratio)) console.log(`${app} (${mark}) / ${shell}: ${ratio.toFixed(2)}x`);
   }
 }
 
