@@ -19,11 +19,13 @@ function setup(options: {
   stored?: Partial<Record<string, string>>;
   languageTag?: string | null;
   providers?: Provider[];
+  startLater?: boolean;
 }) {
   const fakes = useFakes({
     device: options.device,
     stored: options.stored,
     readyLater: true,
+    startLater: options.startLater,
     providers: options.providers,
   });
   if (options.languageTag !== undefined) fakes.preferredLanguage.tag = options.languageTag;
@@ -93,6 +95,24 @@ describe('MyApp ready sequence', () => {
     expect(h.journal).toEqual([]);
     await h.ready();
     expect(h.journal).toEqual(expected);
+  });
+
+  it('waits for the store and the first texts as well as for the platform, whichever comes last', async () => {
+    const SEQUENCE = ['initialize', 'setDefaultStatusBar', 'hideSplash', 'getPaymentMethods tok', 'setRoot tabs'];
+    const platformFirst = setup({ device: false, stored: SIGNED_IN, startLater: true });
+    expect(platformFirst.start.begun).toBe(1);
+    await platformFirst.ready();
+    expect(platformFirst.journal).toEqual([]);
+    platformFirst.start.finish();
+    await flush();
+    expect(platformFirst.journal.slice(0, 5)).toEqual(SEQUENCE);
+    TestBed.resetTestingModule();
+
+    const startFirst = setup({ device: false, stored: SIGNED_IN });
+    await flush();
+    expect(startFirst.journal).toEqual([]);
+    await startFirst.ready();
+    expect(startFirst.journal.slice(0, 5)).toEqual(SEQUENCE);
   });
 
   it.each(['not json', '[1,2]', 'null', '"a text"', '42'])('a stored user of %j counts as no user', async (text) => {

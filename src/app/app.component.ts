@@ -1,6 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { Constants } from '../models/constants.models';
-import { asRecord } from '../models/record.models';
 import type { User } from '../models/user.models';
 import { ClientService, PendingCall } from '../providers/client.service';
 import { DebugLog } from '../providers/debug-log';
@@ -16,18 +15,11 @@ import { TextService } from '../providers/text.service';
 import { APP_CONFIG } from '../providers/app-config';
 import { IonApp } from '../ionic/ion-app';
 import { IonNav } from '../ionic/ion-nav';
+import { AppStart, storedCourier } from './app-start';
+
+export { storedCourier } from './app-start';
 
 const RIGHT_TO_LEFT = new Set(['ar', 'iw']);
-
-/**
- * The courier the store says is signed in: a stored user record with a stored token. A user
- * without a token (its write failed) is signed out, or every call of the shell would be refused.
- */
-export function storedCourier(store: Pick<LocalStore, 'get' | 'getJson'>): User | null {
-  if (!store.get(Constants.KEY_TOKEN)) return null;
-  // A stored user counts only when it is a JSON object.
-  return asRecord(store.getJson(Constants.KEY_USER)) as User | null;
-}
 
 /**
  * The root component: waits for the platform, chooses the first screen from the store,
@@ -53,6 +45,7 @@ export class MyApp implements AfterViewInit {
   private readonly push = inject(PushMessaging);
   private readonly preferredLanguage = inject(PreferredLanguage);
   private readonly log = inject(DebugLog);
+  private readonly start = inject(AppStart);
   private readonly rootStack = viewChild.required<IonNav>('rootStack');
 
   /** The signed-in courier; set at startup and on every sign-in, never cleared in a run. */
@@ -65,7 +58,9 @@ export class MyApp implements AfterViewInit {
   private languageConfirmed = false;
 
   constructor() {
-    void this.platform.ready().then(() => this.onReady());
+    // The ready sequence also waits for the store and the first texts, read while this component and
+    // its stack are built.
+    void Promise.all([this.platform.ready(), this.start.begin()]).then(() => this.onReady());
     this.bus.subscribe(TOPIC_LANGUAGE, (code) => this.onLanguageChosen(code));
     this.bus.subscribe(TOPIC_USER, (user) => this.onUserSignedIn(user));
   }

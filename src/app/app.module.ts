@@ -2,21 +2,17 @@ import {
   ApplicationConfig,
   inject,
   isDevMode,
-  provideAppInitializer,
   provideCheckNoChangesConfig,
   provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { Constants } from '../models/constants.models';
-import { Helper } from '../models/helper.models';
-import { LocalStore } from '../providers/local-store';
-import { ROOT_SCREENS, RootNav, RootScreens } from '../providers/root-nav';
-import { TextService } from '../providers/text.service';
-import { storedCourier } from './app.component';
+import { ROOT_SCREENS, RootScreens } from '../providers/root-nav';
 import { APP_CONFIG } from '../providers/app-config';
+import { AppStart } from './app-start';
 import { BaseAppConfig } from './app.config';
 import { provideOfflineStart } from './service-worker';
 import { provideIonic } from '../ionic/provide-ionic';
@@ -26,31 +22,6 @@ export const ROOT_SCREEN_LOADERS: RootScreens = {
   signin: () => import('../pages/signin/signin').then((m) => m.SigninPage),
   tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
 };
-
-/**
- * Reads the store into memory before anything runs, so every read after is synchronous; the code
- * of the first screen the store points to starts loading then, beside the texts.
- */
-export async function loadStore(): Promise<void> {
-  const store = inject(LocalStore);
-  const rootNav = inject(RootNav);
-  await store.load();
-  Helper.storage = { getItem: (key) => store.get(key) };
-  rootNav.preload(storedCourier(store) ? 'tabs' : 'signin');
-}
-
-/**
- * Applies the chosen language (the stored one, else the default) before the first screen is
- * drawn, so that no screen ever shows a bare resource key. The startup's own language step
- * still runs afterwards and may choose another language (the phone's).
- */
-export async function loadFirstTexts(): Promise<void> {
-  const store = inject(LocalStore);
-  const textService = inject(TextService);
-  const config = inject(APP_CONFIG);
-  await store.load();
-  await textService.useLanguage(store.get(Constants.KEY_DEFAULT_LANGUAGE) || config.availableLanguages[0].code);
-}
 
 /**
  * The app's root providers. Screens are standalone components that list their own
@@ -70,8 +41,8 @@ export const AppModule: ApplicationConfig = {
     }),
     { provide: APP_CONFIG, useValue: BaseAppConfig },
     { provide: ROOT_SCREENS, useValue: ROOT_SCREEN_LOADERS },
-    provideAppInitializer(loadStore),
-    provideAppInitializer(loadFirstTexts),
+    // The store and the first texts are read from the start; only the ready sequence waits for them.
+    provideEnvironmentInitializer(() => void inject(AppStart).begin()),
     provideOfflineStart(),
   ],
 };

@@ -3,6 +3,7 @@ import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
+import { AppStart } from '../app/app-start';
 import { APP_CONFIG, AppConfig } from '../providers/app-config';
 import { ClientService } from '../providers/client.service';
 import { DebugLog } from '../providers/debug-log';
@@ -20,6 +21,7 @@ import { FakeClientService } from './client-fakes';
 import { FakeGlobal, FakeTextService } from './feedback-fakes';
 import { Journaled } from './journal';
 import {
+  FakeAppStart,
   FakeDebugLog,
   FakePlatform,
   FakePreferredLanguage,
@@ -78,6 +80,7 @@ export interface Fakes {
   texts: FakeTextService;
   rootNav: FakeRootNav;
   platform: FakePlatform;
+  start: FakeAppStart;
   push: FakePushMessaging;
   realtime: FakeRealtimeDatabase;
   systemUi: FakeSystemUi;
@@ -92,6 +95,8 @@ export interface FakeOptions {
   device?: boolean;
   /** The platform reports ready only on `platform.becomeReady()` (default: at once). */
   readyLater?: boolean;
+  /** The start's reads (store and first texts) end only on `start.finish()` (default: at once). */
+  startLater?: boolean;
   /** The texts the text service answers with (and the translate pipe shows). */
   texts?: TextTable;
 }
@@ -106,6 +111,7 @@ export function createFakes(options: FakeOptions = {}): Fakes {
     global: Object.assign(new FakeGlobal(), { textService: texts }),
     rootNav: new FakeRootNav(),
     platform: new FakePlatform(options.device ?? false, !options.readyLater),
+    start: new FakeAppStart(!options.startLater),
     push: new FakePushMessaging(),
     realtime: new FakeRealtimeDatabase(),
     systemUi: new FakeSystemUi(),
@@ -135,6 +141,7 @@ export function provideFakes(fakes: Fakes): Provider[] {
     { provide: TextService, useValue: fakes.texts },
     { provide: RootNav, useValue: fakes.rootNav },
     { provide: AppPlatform, useValue: fakes.platform },
+    { provide: AppStart, useValue: fakes.start },
     { provide: PushMessaging, useValue: fakes.push },
     { provide: RealtimeDatabase, useValue: fakes.realtime },
     { provide: SystemUi, useValue: fakes.systemUi },

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import type { AppStart } from '../app/app-start';
 import { DebugLog, describe as describeValue } from '../providers/debug-log';
 import type { FirebaseSettings } from '../providers/app-config';
 import { LocalStore } from '../providers/local-store';
@@ -68,6 +69,25 @@ export class FakeRootNav extends Journaled implements Surface<RootNav> {
     this.note('setRoot', screen);
     this.roots.push(screen);
     this.current.set(screen);
+  }
+}
+
+/** The start's reads (store and first texts): done at once, or when the test says. */
+export class FakeAppStart implements Surface<AppStart> {
+  private signalDone!: () => void;
+  private readonly done = new Promise<void>((resolve) => (this.signalDone = resolve));
+  /** How often the start was begun. */
+  begun = 0;
+
+  constructor(doneAtOnce = true) {
+    if (doneAtOnce) this.signalDone();
+  }
+  begin(): Promise<void> {
+    this.begun++;
+    return this.done;
+  }
+  finish(): void {
+    this.signalDone();
   }
 }
 
