@@ -20,7 +20,13 @@ import { provideIonic } from '../ionic/provide-ionic';
 /** Root screens are loaded on first use, so the first screen carries only its own code. */
 export const ROOT_SCREEN_LOADERS: RootScreens = {
   signin: () => import('../pages/signin/signin').then((m) => m.SigninPage),
-  tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+  tabs: () => {
+    // A new tabbed shell opens on Home: its code is asked for with the shell's (at a start, as soon as the
+    // store is read), so that the first tab need not wait for a fetch of its own. The page preloads only
+    // the shell's, which every start may need. A failure is the Home tab's to meet, when it loads it.
+    import('../pages/home/home').catch(() => undefined);
+    return import('../pages/tabs/tabs').then((m) => m.TabsPage);
+  },
 };
 
 /**

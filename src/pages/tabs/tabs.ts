@@ -13,9 +13,6 @@ import { IonTab } from '../../ionic/ion-tab';
 import { IonTabBar } from '../../ionic/ion-tab-bar';
 import { IonTabButton } from '../../ionic/ion-tab-button';
 import { IonTabs } from '../../ionic/ion-tabs';
-// Every shell opens on Home: its code comes with the shell's, so that the first tab waits for no
-// second fetch (and none of the files that one would find only once it is read).
-import { HomePage } from '../home/home';
 
 export type TabName = 'home' | 'earnings' | 'account';
 
@@ -24,7 +21,7 @@ type ScreenLoader = () => Promise<Type<unknown>>;
 interface Tab {
   /** The tab's own navigation stack. */
   stack: () => IonNav;
-  /** Loads the tab's root screen, so that each other screen's code comes only when first needed. */
+  /** Loads the tab's root screen, so that each screen's code comes only when first needed. */
   root: ScreenLoader;
 }
 
@@ -57,7 +54,7 @@ export class TabsPage {
   private readonly tabBar = viewChild.required(IonTabBar, { read: ElementRef<HTMLElement> });
 
   private readonly tabs: Record<TabName, Tab> = {
-    home: { stack: () => this.homeStack(), root: async () => HomePage },
+    home: { stack: () => this.homeStack(), root: () => import('../home/home').then((m) => m.HomePage) },
     earnings: {
       stack: () => this.earningsStack(),
       root: () => import('../earnings/earnings').then((m) => m.EarningsPage),
