@@ -58,6 +58,21 @@ export async function newCourier(base, fields = {}) {
   return { courier, session };
 }
 
+/**
+ * A new courier of the sandbox at `base` as sign-in and the home screen leave the app's store in a
+ * browser: user, token, an online profile and the language; the keys and values for the page's storage.
+ */
+export async function storedCourierEntries(base, { name, language = 'en' }) {
+  const { session } = await newCourier(base, { name });
+  const profile = await sandboxCall(base, 'PUT', '/api/delivery/profile/update', { is_online: true }, session.token);
+  return {
+    'CapacitorStorage.key_del_user': JSON.stringify(session.user),
+    'capacitor-storage_key_del_token': session.token,
+    'CapacitorStorage.key_del_profile': JSON.stringify(profile),
+    'CapacitorStorage.key_lng': language,
+  };
+}
+
 /** The port of a configuration's apiBase (which must be a loopback http address). */
 export function configPort(file) {
   const config = JSON.parse(readFileSync(resolve(root, file), 'utf8'));

@@ -25,7 +25,7 @@ import { chromium } from '@playwright/test';
 import { buildApp, ngBuild } from '../build/index.mjs';
 import { finishPage } from '../build/page.mjs';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
-import { freePort, root, sandboxCall } from '../sandbox-run.mjs';
+import { freePort, root, storedCourierEntries } from '../sandbox-run.mjs';
 import { shellFiles, shells } from './shells.mjs';
 import { performanceOf } from './lighthouse.mjs';
 import { runTrackingBench } from './tracking.mjs';
@@ -108,23 +108,6 @@ const serve = async (port, www) => {
 };
 const closeAll = () => Promise.all(servers.map(({ child }) => child.exitCode === null && child.kill('SIGTERM')));
 
-/** A stored courier of the sandbox at `base`, as sign-in and the home screen leave the store: user, token, an online profile, English. */
-async function storedCourier(base) {
-  const courier = await sandboxCall(base, 'POST', '/dispatch/couriers', { name: 'Bench Courier' });
-  const session = await sandboxCall(base, 'POST', '/api/login', {
-    email: courier.email,
-    password: courier.password,
-    role: 'delivery',
-  });
-  const profile = await sandboxCall(base, 'PUT', '/api/delivery/profile/update', { is_online: true }, session.token);
-  return {
-    'CapacitorStorage.key_del_user': JSON.stringify(session.user),
-    'capacitor-storage_key_del_token': session.token,
-    'CapacitorStorage.key_del_profile': JSON.stringify(profile),
-    'CapacitorStorage.key_lng': 'en',
-  };
-}
-
 // The app builds measured: this one, and with --baseline <dir> an earlier one kept from a bench run
 // (a copy of www-bench-start/, which holds its port), so that a change is measured before and after in one run.
 const apps = [{ label: 'app', out: join(root, APP_OUT), port: appPort }];
@@ -137,7 +120,7 @@ const subjects = [];
 try {
   for (const app of apps) {
     app.base = await serve(app.port, join(app.out, 'browser'));
-    app.store = await storedCourier(app.base);
+    app.store = await storedCourierEntries(app.base, { name: 'Bench Courier' });
   }
   const shellBases = [];
   for (const shell of SHELLS) shellBases.push(await serve(await freePort(), join(shell.dir, 'www')));

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
-import { freePort, root, sandboxCall } from '../sandbox-run.mjs';
+import { freePort, root, storedCourierEntries } from '../sandbox-run.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
@@ -50,22 +50,6 @@ for (let end = Date.now() + 30000; ;) {
   }
   if (Date.now() > end) throw new Error('waterfall: the sandbox did not answer');
   await new Promise((r) => setTimeout(r, 100));
-}
-
-async function storedCourier() {
-  const courier = await sandboxCall(base, 'POST', '/dispatch/couriers', { name: 'Waterfall Courier' });
-  const session = await sandboxCall(base, 'POST', '/api/login', {
-    email: courier.email,
-    password: courier.password,
-    role: 'delivery',
-  });
-  const profile = await sandboxCall(base, 'PUT', '/api/delivery/profile/update', { is_online: true }, session.token);
-  return {
-    'CapacitorStorage.key_del_user': JSON.stringify(session.user),
-    'capacitor-storage_key_del_token': session.token,
-    'CapacitorStorage.key_del_profile': JSON.stringify(profile),
-    'CapacitorStorage.key_lng': option('--language', 'en'),
-  };
 }
 
 // The start's elements: when each first exists, and when it is first drawn (laid out, nothing above it hidden).
@@ -334,7 +318,10 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 const ms = (x) => (x === undefined ? '   -' : String(Math.round(x)).padStart(5));
 try {
   for (let i = 0; i < runs; i++) {
-    const store = signedIn && !shell ? await storedCourier() : undefined;
+    const store =
+      signedIn && !shell
+        ? await storedCourierEntries(base, { name: 'Waterfall Courier', language: option('--language', 'en') })
+        : undefined;
     const r = await once(browser, store);
     console.log(`\nrun ${i + 1} (${signedIn ? 'signed in' : 'signed out'}, ${out}); times in ms from navigation`);
     console.log('files: asked  answered  file');
