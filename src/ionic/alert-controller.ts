@@ -1,14 +1,19 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import type { AlertOptions } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { OverlayCode } from './overlay-code';
 
-/** Creates alert overlays; the overlay's code comes with the code that asks for one. */
+/** Creates alert overlays; each creation waits for the overlays' code (OverlayCode), loaded on demand. */
 @Injectable({ providedIn: 'root' })
 export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
+  private readonly code = inject(OverlayCode);
+
   constructor() {
     super(alertController);
-    defineCustomElement();
+  }
+
+  override create(opts?: AlertOptions): Promise<HTMLIonAlertElement> {
+    return this.code.load().then(() => super.create(opts));
   }
 }

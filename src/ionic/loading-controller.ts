@@ -1,14 +1,19 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import type { LoadingOptions } from '@ionic/core/components';
 import { loadingController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
+import { OverlayCode } from './overlay-code';
 
-/** Creates loading overlays; the overlay's code comes with the code that asks for one. */
+/** Creates loading overlays; each creation waits for the overlays' code (OverlayCode), loaded on demand. */
 @Injectable({ providedIn: 'root' })
 export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
+  private readonly code = inject(OverlayCode);
+
   constructor() {
     super(loadingController);
-    defineCustomElement();
+  }
+
+  override create(opts?: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    return this.code.load().then(() => super.create(opts));
   }
 }

@@ -1,14 +1,19 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import type { ToastOptions } from '@ionic/core/components';
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { OverlayCode } from './overlay-code';
 
-/** Creates toast overlays; the overlay's code comes with the code that asks for one. */
+/** Creates toast overlays; each creation waits for the overlays' code (OverlayCode), loaded on demand. */
 @Injectable({ providedIn: 'root' })
 export class ToastController extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
+  private readonly code = inject(OverlayCode);
+
   constructor() {
     super(toastController);
-    defineCustomElement();
+  }
+
+  override create(opts?: ToastOptions): Promise<HTMLIonToastElement> {
+    return this.code.load().then(() => super.create(opts));
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { FirebaseSettings } from './app-config';
 import { RootNav } from './root-nav';
+import { WHEN_IDLE } from './when-idle';
 
 type DatabaseSdk = typeof import('firebase/database');
 type Database = import('firebase/database').Database;
@@ -19,15 +20,6 @@ export const FIREBASE_SDK = new InjectionToken<() => Promise<FirebaseSdk>>('Fire
       initializeApp: app.initializeApp,
       database,
     })),
-});
-
-/** Runs `task` when the browser has nothing else to do (at the latest after `timeout` ms). */
-export const WHEN_IDLE = new InjectionToken<(task: () => void, timeout: number) => void>('WhenIdle', {
-  providedIn: 'root',
-  factory: () => (task, timeout) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout });
-    else setTimeout(task, 0);
-  },
 });
 
 /** How long the SDK may wait for an idle moment after the first screen. */

@@ -95,3 +95,43 @@ export class FakeModalController extends Journaled {
     };
   }
 }
+
+/**
+ * The loader of the overlays' element code (OVERLAY_ELEMENTS): counts the loads asked for, can hold
+ * them until `release` and fail the next ones. A load that succeeds defines the real elements.
+ */
+export class FakeOverlayElements {
+  /** How many loads were asked for. */
+  loads = 0;
+  private failing = 0;
+  private holding = false;
+  private readonly held: (() => void)[] = [];
+
+  /** The loader to provide as OVERLAY_ELEMENTS. */
+  readonly load = async (): Promise<void> => {
+    this.loads++;
+    if (this.holding) await new Promise<void>((go) => this.held.push(go));
+    if (this.failing > 0) {
+      this.failing--;
+      throw new Error('the overlays’ code could not be loaded');
+    }
+    const { defineOverlayElements } = await import('../ionic/overlay-elements');
+    defineOverlayElements();
+  };
+
+  /** Loads asked for from now on wait for `release`. */
+  hold(): this {
+    this.holding = true;
+    return this;
+  }
+  /** Lets the loads held so far (and every later one) go on. */
+  release(): void {
+    this.holding = false;
+    for (const go of this.held.splice(0)) go();
+  }
+  /** The next `count` loads fail. */
+  failNext(count = 1): this {
+    this.failing = count;
+    return this;
+  }
+}
