@@ -1,7 +1,5 @@
-import dayjs from 'dayjs';
-
-/** How order dates are shown: "Mon, Jul 15, 1:05 pm". */
-export const ORDER_DATE_PATTERN = 'ddd, MMM D, h:mm a';
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 // Date, then optionally a time (space or T), then optionally Z or an offset (+02:00, +0200, +02).
 const ISO_DATE_TIME =
@@ -11,9 +9,9 @@ const ISO_DATE_TIME =
  * Reads an ISO 8601 date-time: without an offset it is the phone's local time, with Z or an
  * offset it is that instant. Returns null for anything else, including out-of-range fields.
  *
- * The fields are taken apart here rather than handed to `Date` or dayjs: engines differ on
- * texts such as "2019-07-15 13:05:00+02:00" or six fraction digits, and dayjs silently rolls
- * a month 13 over into the next year.
+ * The fields are taken apart here rather than handed to `Date`: engines differ on texts such
+ * as "2019-07-15 13:05:00+02:00" or six fraction digits, and a month 13 would silently roll
+ * over into the next year.
  */
 export function readDateTime(text: string): Date | null {
   const match = ISO_DATE_TIME.exec(text.trim());
@@ -57,12 +55,15 @@ function readOffsetMinutes(offset: string): number | null {
 }
 
 /**
- * An order date for display, in local time with English names ("Mon, Jul 15, 1:05 pm").
- * A text that cannot be read is returned unchanged, so the courier still sees what the
- * server sent rather than an empty line or "Invalid Date".
+ * An order date for display, in local time with English names ("Mon, Jul 15, 1:05 pm"),
+ * whatever the phone's language. A text that cannot be read is returned unchanged, so the
+ * courier still sees what the server sent rather than an empty line or "Invalid Date".
  */
 export function formatDateTime(dateString: string): string {
   const date = readDateTime(dateString);
-  // The English locale is passed for this call only; the app never sets a global one.
-  return date ? dayjs(date).locale('en').format(ORDER_DATE_PATTERN) : dateString;
+  if (!date) return dateString;
+  const hours = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  const time = `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
+  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${time}`;
 }
