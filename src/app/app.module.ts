@@ -16,7 +16,7 @@ import { AppStart } from './app-start';
 import { BaseAppConfig } from './app.config';
 import { provideOfflineStart } from './service-worker';
 import { provideIonic } from '../ionic/provide-ionic';
-import { OverlayCode } from '../ionic/overlay-code';
+import { OVERLAY_CODE_PREFETCH } from '../ionic/overlay-code';
 
 /** Root screens are loaded on first use, so the first screen carries only its own code. */
 export const ROOT_SCREEN_LOADERS: RootScreens = {
@@ -51,7 +51,7 @@ export const AppModule: ApplicationConfig = {
     // The store and the first texts are read from the start; only the ready sequence waits for them.
     provideEnvironmentInitializer(() => void inject(AppStart).begin()),
     // The alert, toast and loading overlays' code, which no first screen draws, follows it when the browser is idle.
-    provideEnvironmentInitializer(() => inject(OverlayCode).prefetch()),
+    OVERLAY_CODE_PREFETCH,
     provideOfflineStart(),
   ],
 };

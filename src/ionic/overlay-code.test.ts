@@ -1,3 +1,4 @@
+import { EnvironmentProviders } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeOverlayElements } from '../testing/dialog-fakes';
 import { FakeDebugLog, FakeRootNav, FakeTextService } from '../testing/fakes';
@@ -8,12 +9,12 @@ import { TextService } from '../providers/text.service';
 import { WHEN_IDLE } from '../providers/when-idle';
 import { AlertController } from './alert-controller';
 import { LoadingController } from './loading-controller';
-import { OVERLAY_ELEMENTS, OverlayCode } from './overlay-code';
+import { OVERLAY_CODE_PREFETCH, OVERLAY_ELEMENTS, OverlayCode } from './overlay-code';
 import { ToastController } from './toast-controller';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(elements = new FakeOverlayElements()) {
+function setup(elements = new FakeOverlayElements(), root: EnvironmentProviders[] = []) {
   const idleTasks: (() => void)[] = [];
   let showFirstScreen!: () => void;
   const rootNav = new FakeRootNav();
@@ -27,6 +28,7 @@ function setup(elements = new FakeOverlayElements()) {
       { provide: RootNav, useValue: rootNav },
       { provide: TextService, useValue: new FakeTextService({ error: 'Error', dismiss: 'Dismiss' }) },
       { provide: DebugLog, useValue: log },
+      ...root,
     ],
   });
   return {
@@ -75,9 +77,9 @@ describe('the overlays’ code, loaded on demand', () => {
     expect(elements.loads).toBe(1);
   });
 
-  it('is asked for once the first screen is shown and the browser is idle, once however often asked', async () => {
-    const { elements, idleTasks, showFirstScreen, code, toasts } = setup();
-    code.prefetch();
+  it('is asked for at the start, once the first screen is shown and the browser is idle', async () => {
+    const { elements, idleTasks, showFirstScreen, code, toasts } = setup(undefined, [OVERLAY_CODE_PREFETCH]);
+    // Asking again changes nothing: one idle task, one load.
     code.prefetch();
     await settle();
     expect([idleTasks.length, elements.loads]).toEqual([0, 0]);

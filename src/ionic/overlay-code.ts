@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { EnvironmentProviders, Injectable, InjectionToken, inject, provideEnvironmentInitializer } from '@angular/core';
 import { RootNav } from '../providers/root-nav';
 import { WHEN_IDLE } from '../providers/when-idle';
 
@@ -46,3 +46,8 @@ export class OverlayCode {
     );
   }
 }
+
+/** Asks for the overlays' code when the browser is idle once the first screen is shown: for the app's root. */
+export const OVERLAY_CODE_PREFETCH: EnvironmentProviders = provideEnvironmentInitializer(() =>
+  inject(OverlayCode).prefetch(),
+);
