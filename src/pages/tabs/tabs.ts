@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { home, logoUsd, person } from 'ionicons/icons';
+import { home, logoUsd, person } from '../../ionic/start-icons';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { TAB_BAR_ID } from '../../providers/global';
