@@ -9,6 +9,7 @@ export interface Metafile {
     }
   >;
 }
+export function loadedByElements(tags: string[], dir?: string): string[];
 export const START_ON_DEMAND: string[];
 export function startFiles(metafile: Metafile, onDemand?: string[]): { main: string[]; onDemand: string[] };
 export function withPreloads(html: string, files: { main: string[]; onDemand: string[] }): string;

@@ -13,9 +13,27 @@ import { withPolicy } from './content-policy.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
+const IONIC_ELEMENTS = 'node_modules/@ionic/core/components';
+
+/**
+ * The modules Ionic's elements `tags` import once they are drawn (ion-nav its swipe-back gesture, a
+ * segment or a toggle the gesture code), as source paths. They are read from the elements' own files,
+ * as their names change with every Ionic release.
+ */
+export function loadedByElements(tags, dir = join(root, IONIC_ELEMENTS)) {
+  const sources = tags.flatMap((tag) =>
+    [...readFileSync(join(dir, `${tag}.js`), 'utf8').matchAll(/import\(["']\.\/([\w-]+\.js)["']\)/g)].map(
+      (m) => `${IONIC_ELEMENTS}/${m[1]}`,
+    ),
+  );
+  return [...new Set(sources)];
+}
+
 /**
  * The sources loaded on demand by every start in a browser before its first screen: the web code of
- * the store's two plugins and of the splash screen, and the two screens that can be the first one.
+ * the store's two plugins and of the splash screen, the two screens that can be the first one, and what
+ * the root stack and the first screens' segment (sign-in) or toggle (home) import once drawn. Found only
+ * when each is drawn, each would otherwise be one more round trip late in the start.
  */
 export const START_ON_DEMAND = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
@@ -23,6 +41,7 @@ export const START_ON_DEMAND = [
   'node_modules/@capacitor/splash-screen/dist/esm/web.js',
   'src/pages/signin/signin.ts',
   'src/pages/tabs/tabs.ts',
+  ...loadedByElements(['ion-nav', 'ion-segment', 'ion-toggle']),
 ];
 
 /**
@@ -72,6 +91,19 @@ export function withPreloads(html, { main, onDemand }) {
 }
 
 /**
+ * `html` with its stylesheet links written into the page as style elements (`css` gives a file's text by
+ * its name), so that the first frame waits for no request of its own: the policy allows inline styles,
+ * though no inline script (which rules out the usual trick of a print stylesheet switched on by `onload`).
+ */
+export function withInlineStyles(html, css) {
+  return html.replace(/<link rel="stylesheet" href="([^"]+\.css)"\s*\/?>/g, (_, file) => {
+    const text = css(file);
+    if (/<\/style/i.test(text)) throw new Error(`page: ${file} cannot be written into the page`);
+    return `<style>${text}</style>`;
+  });
+}
+
+/**
  * The service worker's manifest `ngsw` (its text) with the hash of the page changed to that of `page`
  * (its bytes). Only the hash changes: the manifest's generator, run again, would also list the worker's
  * own files, which the build adds after it.
@@ -90,7 +122,7 @@ export function withPageHash(ngsw, page) {
  * browser/ folder): the security policy `policy` (none: the page keeps none), the start's preloads, and
  * the page's hash in the service worker's manifest.
  */
-export function finishPage(outputPath = 'www', { policy, onDemand = START_ON_DEMAND } = {}) {
+export function finishPage(outputPath = 'www', { policy, onDemand = START_ON_DEMAND, inlineStyles = true } = {}) {
   const base = resolve(root, outputPath);
   const page = [base, join(base, 'browser')].find((dir) => existsSync(join(dir, 'index.html')));
   if (!page) throw new Error(`page: no built index.html in ${base}`);
@@ -99,6 +131,7 @@ export function finishPage(outputPath = 'www', { policy, onDemand = START_ON_DEM
   const metafile = JSON.parse(readFileSync(stats, 'utf8'));
   const index = join(page, 'index.html');
   let html = withPreloads(readFileSync(index, 'utf8'), startFiles(metafile, onDemand));
+  if (inlineStyles) html = withInlineStyles(html, (file) => readFileSync(join(page, file), 'utf8'));
   if (policy) html = withPolicy(html, policy);
   writeFileSync(index, html);
   rmSync(stats);

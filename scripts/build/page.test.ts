@@ -3,7 +3,16 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Metafile, finishPage, startFiles, withPageHash, withPreloads } from './page.mjs';
+import {
+  Metafile,
+  START_ON_DEMAND,
+  finishPage,
+  loadedByElements,
+  startFiles,
+  withInlineStyles,
+  withPageHash,
+  withPreloads,
+} from './page.mjs';
 
 const statically = (path: string) => ({ path, kind: 'import-statement' });
 const lazily = (path: string) => ({ path, kind: 'dynamic-import' });
@@ -56,6 +65,31 @@ describe('the files of the start', () => {
   });
 });
 
+describe("the modules Ionic's elements import once drawn", () => {
+  it("are read from each element's file, each once, as sources of the build", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'page-elements-'));
+    try {
+      writeFileSync(join(dir, 'ion-nav.js'), 'x(){this.g=(await import("./p-Swipe1.js")).create(this.el)}');
+      writeFileSync(join(dir, 'ion-segment.js'), "import{a}from'./p-Static.js';y(){import('./p-Gest-2.js')}");
+      writeFileSync(join(dir, 'ion-toggle.js'), 'z(){import("./p-Swipe1.js")}');
+      writeFileSync(join(dir, 'ion-label.js'), 'export const label=1;');
+      expect(loadedByElements(['ion-nav', 'ion-segment', 'ion-toggle', 'ion-label'], dir)).toEqual([
+        'node_modules/@ionic/core/components/p-Swipe1.js',
+        'node_modules/@ionic/core/components/p-Gest-2.js',
+      ]);
+      expect(() => loadedByElements(['ion-gone'], dir)).toThrow(/ion-gone/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("are among the start's code loaded on demand, found in the installed Ionic", () => {
+    const ionic = START_ON_DEMAND.filter((source) => source.startsWith('node_modules/@ionic/'));
+    expect(ionic.length).toBeGreaterThanOrEqual(2);
+    for (const source of ionic) expect(existsSync(join(__dirname, '../..', source))).toBe(true);
+  });
+});
+
 describe('the page with the preloads', () => {
   const page =
     '<head><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"/></head><body>' +
@@ -72,6 +106,26 @@ describe('the page with the preloads', () => {
 
   it('is refused for a page without a script', () => {
     expect(() => withPreloads('<body></body>', { main: ['a.js'], onDemand: [] })).toThrow(/no script/);
+  });
+});
+
+describe('the styles of the page', () => {
+  const css: Record<string, string> = { 'styles-S.css': ':root{--a:1}ion-app{display:block}' };
+  const read = (file: string) => {
+    if (!(file in css)) throw new Error(`no ${file}`);
+    return css[file];
+  };
+
+  it('are written into it in place of their links; the rest of the page stays as it was', () => {
+    expect(
+      withInlineStyles('<head><title>T</title><link rel="stylesheet" href="styles-S.css"></head><body></body>', read),
+    ).toBe('<head><title>T</title><style>:root{--a:1}ion-app{display:block}</style></head><body></body>');
+    expect(withInlineStyles('<head></head>', read)).toBe('<head></head>');
+  });
+
+  it('are refused when their text would end the style element', () => {
+    css['styles-X.css'] = 'a{}</style><script src="x.js"></script>';
+    expect(() => withInlineStyles('<link rel="stylesheet" href="styles-X.css">', read)).toThrow(/styles-X\.css/);
   });
 });
 
@@ -93,19 +147,22 @@ describe("the service worker's manifest", () => {
 });
 
 describe('the finished page of a build', () => {
-  it('gets the policy after its charset, the preloads of its start and its new hash in the manifest; the stats go', () => {
+  it('gets the policy after its charset, its styles, the preloads of its start and its new hash in the manifest; the stats go', () => {
     const out = mkdtempSync(join(tmpdir(), 'page-test-'));
     try {
       mkdirSync(join(out, 'browser'));
-      const page = '<html><head><meta charset="utf-8"><script src="main-M.js" type="module"></script></head></html>';
+      const page =
+        '<html><head><meta charset="utf-8"><link rel="stylesheet" href="styles-S.css">' +
+        '<script src="main-M.js" type="module"></script></head></html>';
       writeFileSync(join(out, 'browser/index.html'), page);
+      writeFileSync(join(out, 'browser/styles-S.css'), 'ion-app{display:block}');
       writeFileSync(join(out, 'browser/ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old' } }));
       writeFileSync(join(out, 'stats.json'), JSON.stringify(metafile));
       finishPage(out, { policy: "default-src 'self'", onDemand: ['src/pages/signin/signin.ts'] });
       const html = readFileSync(join(out, 'browser/index.html'), 'utf8');
       expect(html).toBe(
         '<html><head><meta charset="utf-8">\n    <meta http-equiv="Content-Security-Policy" content="default-src \'self\'" />' +
-          '<link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js"><link rel="modulepreload" href="c.js">' +
+          '<style>ion-app{display:block}</style><link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js"><link rel="modulepreload" href="c.js">' +
           '<script src="main-M.js" type="module"></script><link rel="modulepreload" href="signin.js">' +
           '<link rel="modulepreload" href="d.js"></head></html>',
       );
