@@ -67,7 +67,7 @@ if (build) {
       writeFileSync(join(shell.dir, file), text);
     }
     await ngBuild(['--configuration', 'production'], { cwd: shell.dir, quiet: true });
-    finishPage(join(shell.dir, 'www'), { onDemand: [] });
+    finishPage(join(shell.dir, 'www'), { onDemand: [], screens: {} });
   }
 }
 

@@ -2,9 +2,12 @@
 // (content-policy.mjs), and a `<link rel="modulepreload">` for every script of the start. Angular's page
 // names only the first ten files `main` imports; the others, and the code the start loads on demand (the
 // store's plugins, the splash screen, the first screen), are otherwise found one step at a time, each
-// only once the file before it has been parsed. The files come from the build's stats (esbuild's
-// metafile, `--stats-json`), which are removed afterwards; when the build has a service worker, the
-// page's new hash goes into its ngsw.json.
+// only once the file before it has been parsed. Screens that only some starts show (Home, on a start
+// already signed in) get no preloads: the page lists their files as JSON in a `<meta>` of its head (data,
+// never run: the policy's ban on inline script holds), from which the app preloads them once it knows it
+// shows them.
+// The files come from the build's stats (esbuild's metafile, `--stats-json`), which are removed
+// afterwards; when the build has a service worker, the page's new hash goes into its ngsw.json.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -44,6 +47,35 @@ export const START_ON_DEMAND = [
   ...loadedByElements(['ion-nav', 'ion-segment', 'ion-toggle']),
 ];
 
+/** The screens whose files the page lists for the app (by the name the app asks with), as sources. */
+export const SCREEN_SOURCES = { home: 'src/pages/home/home.ts' };
+
+/** The name of the page's `<meta>` with the screens' files. */
+export const SCREEN_FILES_NAME = 'screen-files';
+
+/**
+ * The build's file for `source`; throws when it has none, so that a renamed source is noticed. A merged
+ * build (NG_BUILD_OPTIMIZE_CHUNKS) names no entry point for code loaded on demand: its file is then the
+ * one that holds the source.
+ */
+function fileOf(outputs, source) {
+  const js = Object.keys(outputs).filter((name) => name.endsWith('.js'));
+  const file =
+    js.find((name) => outputs[name].entryPoint === source) ?? js.find((name) => source in (outputs[name].inputs ?? {}));
+  if (!file) throw new Error(`page: the build has no file for ${source}`);
+  return file;
+}
+
+/** `files` with `file` and every file it imports statically, in the order met, each once. */
+function withGraph(outputs, files, file) {
+  if (files.includes(file)) return files;
+  files.push(file);
+  for (const imported of outputs[file].imports) {
+    if (imported.kind === 'import-statement') withGraph(outputs, files, imported.path);
+  }
+  return files;
+}
+
 /**
  * The files of the start, in the order they are met: `main` and every file it imports (`main`), then
  * each of `onDemand` (source paths) with the files it imports that `main` does not (`onDemand`). Throws
@@ -51,25 +83,35 @@ export const START_ON_DEMAND = [
  */
 export function startFiles(metafile, onDemand = START_ON_DEMAND) {
   const outputs = metafile.outputs;
-  // A merged build (NG_BUILD_OPTIMIZE_CHUNKS) names no entry point for code loaded on demand: its
-  // file is then the one that holds the source.
-  const js = Object.keys(outputs).filter((name) => name.endsWith('.js'));
-  const entry = (source) => {
-    const file =
-      js.find((name) => outputs[name].entryPoint === source) ??
-      js.find((name) => source in (outputs[name].inputs ?? {}));
-    if (!file) throw new Error(`page: the build has no file for ${source}`);
-    return file;
-  };
-  const add = (files, file) => {
-    if (files.includes(file)) return files;
-    files.push(file);
-    for (const imported of outputs[file].imports) if (imported.kind === 'import-statement') add(files, imported.path);
-    return files;
-  };
-  const main = add([], entry('src/main.ts'));
-  const later = onDemand.reduce((files, source) => add(files, entry(source)), [...main]).slice(main.length);
+  const main = withGraph(outputs, [], fileOf(outputs, 'src/main.ts'));
+  const later = onDemand
+    .reduce((files, source) => withGraph(outputs, files, fileOf(outputs, source)), [...main])
+    .slice(main.length);
   return { main, onDemand: later };
+}
+
+/**
+ * Per screen of `screens` (name: source path), its file and every file it imports that is not in
+ * `preloaded` (the page's own preloads), in the order met. Throws for a source with no file.
+ */
+export function screenFiles(metafile, screens = SCREEN_SOURCES, preloaded = []) {
+  const outputs = metafile.outputs;
+  return Object.fromEntries(
+    Object.entries(screens).map(([name, source]) => [
+      name,
+      withGraph(outputs, [...preloaded], fileOf(outputs, source)).slice(preloaded.length),
+    ]),
+  );
+}
+
+/** `html` with the `<meta>` of the screens' files `lists` at the end of its head (none: unchanged). */
+export function withScreenFiles(html, lists) {
+  if (Object.keys(lists).length === 0) return html;
+  const at = html.indexOf('</head>');
+  if (at < 0) throw new Error('page: the page has no head');
+  // An attribute's value: whatever a file name held, it could not end the value or the element.
+  const json = JSON.stringify(lists).replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+  return html.slice(0, at) + `<meta name="${SCREEN_FILES_NAME}" content="${json}">` + html.slice(at);
 }
 
 /**
@@ -119,10 +161,13 @@ export function withPageHash(ngsw, page) {
 
 /**
  * Finishes the page of the build in `outputPath` (relative to the project; the page is in it or in its
- * browser/ folder): the security policy `policy` (none: the page keeps none), the start's preloads, and
- * the page's hash in the service worker's manifest.
+ * browser/ folder): the security policy `policy` (none: the page keeps none), the start's preloads, the
+ * list of the files of each of `screens`, and the page's hash in the service worker's manifest.
  */
-export function finishPage(outputPath = 'www', { policy, onDemand = START_ON_DEMAND, inlineStyles = true } = {}) {
+export function finishPage(
+  outputPath = 'www',
+  { policy, onDemand = START_ON_DEMAND, inlineStyles = true, screens = SCREEN_SOURCES } = {},
+) {
   const base = resolve(root, outputPath);
   const page = [base, join(base, 'browser')].find((dir) => existsSync(join(dir, 'index.html')));
   if (!page) throw new Error(`page: no built index.html in ${base}`);
@@ -130,8 +175,10 @@ export function finishPage(outputPath = 'www', { policy, onDemand = START_ON_DEM
   if (!existsSync(stats)) throw new Error(`page: ${stats} is missing: build with --stats-json`);
   const metafile = JSON.parse(readFileSync(stats, 'utf8'));
   const index = join(page, 'index.html');
-  let html = withPreloads(readFileSync(index, 'utf8'), startFiles(metafile, onDemand));
+  const start = startFiles(metafile, onDemand);
+  let html = withPreloads(readFileSync(index, 'utf8'), start);
   if (inlineStyles) html = withInlineStyles(html, (file) => readFileSync(join(page, file), 'utf8'));
+  html = withScreenFiles(html, screenFiles(metafile, screens, [...start.main, ...start.onDemand]));
   if (policy) html = withPolicy(html, policy);
   writeFileSync(index, html);
   rmSync(stats);

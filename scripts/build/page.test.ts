@@ -5,13 +5,16 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   Metafile,
+  SCREEN_FILES_NAME,
   START_ON_DEMAND,
   finishPage,
   loadedByElements,
+  screenFiles,
   startFiles,
   withInlineStyles,
   withPageHash,
   withPreloads,
+  withScreenFiles,
 } from './page.mjs';
 
 const statically = (path: string) => ({ path, kind: 'import-statement' });
@@ -90,6 +93,47 @@ describe("the modules Ionic's elements import once drawn", () => {
   });
 });
 
+describe("the screens' files the page lists", () => {
+  it("are each screen's file and its imports, past the page's own preloads, in the order met", () => {
+    const start = startFiles(metafile, ['src/pages/signin/signin.ts']);
+    const preloaded = [...start.main, ...start.onDemand];
+    expect(screenFiles(metafile, { home: 'src/pages/home/home.ts' }, preloaded)).toEqual({ home: ['map.js', 'e.js'] });
+    expect(
+      screenFiles(metafile, { home: 'src/pages/home/home.ts', signin: 'src/pages/signin/signin.ts' }, ['e.js']),
+    ).toEqual({
+      home: ['map.js'],
+      signin: ['signin.js', 'c.js', 'd.js'],
+    });
+    expect(() => screenFiles(metafile, { gone: 'src/pages/gone/gone.ts' })).toThrow(/gone\.ts/);
+  });
+
+  it('are JSON in a meta element at the end of the head, which is never run; none without screens', () => {
+    const page = '<html><head><title>t</title></head><body><script src="main.js" type="module"></script></body></html>';
+    const html = withScreenFiles(page, { home: ['map.js', 'e.js'] });
+    expect(html).toBe(
+      '<html><head><title>t</title>' +
+        `<meta name="${SCREEN_FILES_NAME}" content="{&quot;home&quot;:[&quot;map.js&quot;,&quot;e.js&quot;]}">` +
+        '</head><body><script src="main.js" type="module"></script></body></html>',
+    );
+    expect(withScreenFiles(page, {})).toBe(page);
+    expect(() => withScreenFiles('<body></body>', { home: [] })).toThrow(/no head/);
+  });
+
+  it('cannot end their attribute or element early, whatever a name holds', () => {
+    const name = '"><script>x.js&amp;';
+    const html = withScreenFiles('<head></head>', { home: [name] });
+    expect(html).not.toMatch(/<script/);
+    const value = /content="([^"]*)">/.exec(html)![1];
+    const text = value.replaceAll('&lt;', '<').replaceAll('&quot;', '"').replaceAll('&amp;', '&');
+    expect(JSON.parse(text)).toEqual({ home: [name] });
+  });
+
+  it('are found by the name the app reads', () => {
+    const app = readFileSync(join(__dirname, '../../src/providers/screen-files.ts'), 'utf8');
+    expect(app).toContain(`export const SCREEN_FILES_NAME = '${SCREEN_FILES_NAME}';`);
+  });
+});
+
 describe('the page with the preloads', () => {
   const page =
     '<head><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"/></head><body>' +
@@ -164,7 +208,8 @@ describe('the finished page of a build', () => {
         '<html><head><meta charset="utf-8">\n    <meta http-equiv="Content-Security-Policy" content="default-src \'self\'" />' +
           '<style>ion-app{display:block}</style><link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js"><link rel="modulepreload" href="c.js">' +
           '<script src="main-M.js" type="module"></script><link rel="modulepreload" href="signin.js">' +
-          '<link rel="modulepreload" href="d.js"></head></html>',
+          `<link rel="modulepreload" href="d.js"><meta name="${SCREEN_FILES_NAME}" ` +
+          'content="{&quot;home&quot;:[&quot;map.js&quot;,&quot;e.js&quot;]}"></head></html>',
       );
       const manifest = JSON.parse(readFileSync(join(out, 'browser/ngsw.json'), 'utf8'));
       expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
@@ -6,6 +7,7 @@ import { Helper } from '../models/helper.models';
 import { DebugLog } from '../providers/debug-log';
 import { RootNav } from '../providers/root-nav';
 import { FakeDebugLog, FakeRootNav, FakeStore, provideTestBasics } from '../testing/fakes';
+import { SCREEN_FILES_NAME } from '../providers/screen-files';
 import { AppStart } from './app-start';
 
 const FILES: Record<string, Record<string, string>> = {
@@ -28,12 +30,26 @@ class SlowStore extends FakeStore {
   }
 }
 
+/** A page whose list names the files of Home's code and of the account screen's. */
+function page(): Document {
+  const page = document.implementation.createHTMLDocument('page');
+  const meta = page.createElement('meta');
+  meta.name = SCREEN_FILES_NAME;
+  meta.content = JSON.stringify({ home: ['home.js', 'map.js'], account: ['account.js'] });
+  page.head.appendChild(meta);
+  return page;
+}
+
 function setup(stored: Partial<Record<string, string>>) {
   const store = new SlowStore(stored);
   const rootNav = new FakeRootNav();
   const asked: string[] = [];
+  const doc = page();
+  const preloads = () =>
+    Array.from(doc.querySelectorAll('link[rel="modulepreload"]'), (link) => link.getAttribute('href'));
   TestBed.configureTestingModule({
     providers: [
+      { provide: DOCUMENT, useValue: doc },
       ...provideTestBasics(store),
       { provide: RootNav, useValue: rootNav },
       provideTranslateService({
@@ -50,7 +66,14 @@ function setup(stored: Partial<Record<string, string>>) {
       { provide: DebugLog, useValue: new FakeDebugLog() },
     ],
   });
-  return { start: TestBed.inject(AppStart), translate: TestBed.inject(TranslateService), store, rootNav, asked };
+  return {
+    start: TestBed.inject(AppStart),
+    translate: TestBed.inject(TranslateService),
+    store,
+    rootNav,
+    asked,
+    preloads,
+  };
 }
 
 describe('the start: the store and the first texts', () => {
@@ -96,18 +119,24 @@ describe('the start: the store and the first texts', () => {
     expect(Helper.getSetting('currency')).toBe('€');
   });
 
+  const home = ['home.js', 'map.js'];
   it.each([
-    ['a stored courier with a token', { [Constants.KEY_USER]: '{"id":3}', [Constants.KEY_TOKEN]: 't' }, 'tabs'],
-    ['a stored courier without a token', { [Constants.KEY_USER]: '{"id":3}' }, 'signin'],
-    ['a stored user that is no object', { [Constants.KEY_USER]: '"x"', [Constants.KEY_TOKEN]: 't' }, 'signin'],
-    ['an empty store', {}, 'signin'],
-  ])('with %s starts loading the code of the screen it leads to, and shows none', async (_case, stored, screen) => {
-    const h = setup(stored);
-    const done = h.start.begin();
-    expect(h.rootNav.preloaded).toEqual([]);
-    h.store.end();
-    await done;
-    expect(h.rootNav.preloaded).toEqual([screen]);
-    expect(h.rootNav.roots).toEqual([]);
-  });
+    ['a stored courier with a token', { [Constants.KEY_USER]: '{"id":3}', [Constants.KEY_TOKEN]: 't' }, 'tabs', home],
+    ['a stored courier without a token', { [Constants.KEY_USER]: '{"id":3}' }, 'signin', []],
+    ['a stored user that is no object', { [Constants.KEY_USER]: '"x"', [Constants.KEY_TOKEN]: 't' }, 'signin', []],
+    ['an empty store', {}, 'signin', []],
+  ])(
+    "with %s starts loading the code of the screen it leads to (and of Home's, which the tabs open on), and shows none",
+    async (_case, stored, screen, files) => {
+      const h = setup(stored);
+      const done = h.start.begin();
+      expect(h.rootNav.preloaded).toEqual([]);
+      expect(h.preloads()).toEqual([]);
+      h.store.end();
+      await done;
+      expect(h.rootNav.preloaded).toEqual([screen]);
+      expect(h.preloads()).toEqual(files);
+      expect(h.rootNav.roots).toEqual([]);
+    },
+  );
 });
