@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { ToggleCustomEvent } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -38,7 +47,6 @@ import { IonSpinner } from '../../ionic/ion-spinner';
 import { IonTitle } from '../../ionic/ion-title';
 import { IonToggle } from '../../ionic/ion-toggle';
 import { IonToolbar } from '../../ionic/ion-toolbar';
-import { ModalController } from '../../ionic/modal-controller';
 
 /** The screen's own units, provided by it and ending with it. */
 export const HOME_UNITS = [
@@ -90,7 +98,7 @@ export class HomePage extends ScreenPage {
   private readonly config = inject(APP_CONFIG);
   private readonly maps = inject(GoogleMaps);
   private readonly externalAddress = inject(ExternalAddress);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly tracker = inject(DeliveryTracker);
   private readonly homeMap = inject(HomeMap);
   private readonly held = inject(HeldOrder);
@@ -221,9 +229,12 @@ export class HomePage extends ScreenPage {
   callNow(): void {
     const order = this.order();
     if (!order) return;
-    // The modal's code is needed only when the courier wants to call.
-    import('../call_now/call_now')
-      .then(({ Call_nowPage }) => this.modalCtrl.create({ component: Call_nowPage, componentProps: { order } }))
+    // The modal's code, the call screen's and Ionic's modal element's, is needed only when the courier wants
+    // to call: a start need not load it before Home is drawn.
+    Promise.all([import('../call_now/call_now'), import('../../ionic/modal-controller')])
+      .then(([{ Call_nowPage }, { ModalController }]) =>
+        this.injector.get(ModalController).create({ component: Call_nowPage, componentProps: { order } }),
+      )
       .then((modal) => (this.discarded ? undefined : modal.present()))
       .catch((e: unknown) => this.log.error('callNow', e));
   }
