@@ -24,5 +24,5 @@ export function withPreloads(html: string, files: { main: string[]; onDemand: st
 export function withPageHash(ngsw: string, page: Buffer | string): string;
 export function finishPage(
   outputPath?: string,
-  options?: { policy?: string; onDemand?: string[]; screens?: Record<string, string> },
+  options?: { policy?: string; onDemand?: string[]; inlineStyles?: boolean; screens?: Record<string, string> },
 ): void;
