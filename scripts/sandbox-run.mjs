@@ -101,3 +101,39 @@ export function startSandbox(env, onExit = () => {}) {
   });
   return child;
 }
+
+/**
+ * A quiet sandbox for measuring: serving the files in `www` on `port` with a database of its own at `db`,
+ * seeded, without the autopilot or chaos, its log off the terminal (errors still show), `env` added.
+ * Resolves with the child and its address once it answers; rejects when it ends or does not answer in 30 s.
+ */
+export async function serveQuietly({ port, www, db, env = {} }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/src/server.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      SANDBOX_PORT: String(port),
+      SANDBOX_DB: db,
+      SANDBOX_APP_DIR: www,
+      SANDBOX_AUTOPILOT: '0',
+      SANDBOX_CHAOS: '0',
+      SANDBOX_SEED: '1',
+      ...env,
+    },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let end = Date.now() + 30000; ;) {
+    if (child.exitCode !== null) throw new Error(`sandbox: the sandbox for ${www} ended`);
+    try {
+      if ((await fetch(`${base}/dispatch/health`)).ok) return { child, base };
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > end) {
+      child.kill('SIGTERM');
+      throw new Error(`sandbox: the sandbox for ${www} did not answer`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -16,7 +16,6 @@
 // Then Lighthouse's mobile performance score of the sign-in screen (lighthouse.mjs, --no-lighthouse skips it).
 // Usage: npm run bench [-- --runs 21 --no-build --baseline <dir> --only first|signed-in --no-lighthouse --ticks 240
 //   --no-tracking --tracking-only]
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -25,7 +24,7 @@ import { chromium } from '@playwright/test';
 import { buildApp, ngBuild } from '../build/index.mjs';
 import { finishPage } from '../build/page.mjs';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
-import { freePort, root, storedCourierEntries } from '../sandbox-run.mjs';
+import { freePort, root, serveQuietly, storedCourierEntries } from '../sandbox-run.mjs';
 import { shellFiles, shells } from './shells.mjs';
 import { performanceOf } from './lighthouse.mjs';
 import { runTrackingBench } from './tracking.mjs';
@@ -71,38 +70,10 @@ if (build) {
   }
 }
 
-/** A sandbox on `port` serving the files in `www`, with a database of its own; resolves once it answers. */
-async function sandbox(port, www) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/src/server.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      SANDBOX_PORT: String(port),
-      SANDBOX_DB: join(work, `sandbox-${port}.db`),
-      SANDBOX_APP_DIR: www,
-      SANDBOX_AUTOPILOT: '0',
-      SANDBOX_CHAOS: '0',
-      SANDBOX_SEED: '1',
-    },
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let end = Date.now() + 30000; ;) {
-    if (child.exitCode !== null) throw new Error(`bench: the sandbox for ${www} ended`);
-    try {
-      if ((await fetch(`${base}/dispatch/health`)).ok) return { child, base };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > end) throw new Error(`bench: the sandbox for ${www} did not answer`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 const servers = [];
 const serve = async (port, www) => {
   if (!existsSync(join(www, 'index.html'))) throw new Error(`${www} holds no build: run without --no-build`);
-  const server = await sandbox(port, www);
+  const server = await serveQuietly({ port, www, db: join(work, `sandbox-${port}.db`) });
   servers.push(server);
   return server.base;
 };

@@ -6,7 +6,6 @@
 // turns, each served by a sandbox of its own, and with --report <dir> keeps every run's full report
 // (JSON and HTML) there:
 //   node scripts/bench/lighthouse.mjs [--www <dir>]... [--runs 5] [--report <dir>]
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -57,7 +56,7 @@ export async function performanceOf(url, runs = 3) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { root } = await import('../sandbox-run.mjs');
+  const { root, serveQuietly } = await import('../sandbox-run.mjs');
   const args = process.argv.slice(2);
   const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
   const runs = Number(option('--runs', 5));
@@ -71,31 +70,12 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     for (const out of outs) {
       // A bench build carries its sandbox's port in its configuration.
       const port = Number(readFileSync(join(out, 'bench-port'), 'utf8'));
-      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/src/server.ts')], {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          SANDBOX_PORT: String(port),
-          SANDBOX_DB: join(work, `sandbox-${port}.db`),
-          SANDBOX_APP_DIR: join(out, 'browser'),
-          SANDBOX_AUTOPILOT: '0',
-          SANDBOX_CHAOS: '0',
-          SANDBOX_SEED: '1',
-        },
+      const { child, base } = await serveQuietly({
+        port,
+        www: join(out, 'browser'),
+        db: join(work, `sandbox-${port}.db`),
       });
       children.push(child);
-      const base = `http://127.0.0.1:${port}`;
-      for (let end = Date.now() + 30000; ;) {
-        if (child.exitCode !== null) throw new Error(`lighthouse: the sandbox for ${out} ended`);
-        try {
-          if ((await fetch(`${base}/dispatch/health`)).ok) break;
-        } catch {
-          // not listening yet
-        }
-        if (Date.now() > end) throw new Error(`lighthouse: the sandbox for ${out} did not answer`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
       builds.push({ name: basename(out), url: base + '/', results: [] });
     }
     if (reportDir) mkdirSync(resolve(root, reportDir), { recursive: true });

@@ -5,13 +5,12 @@
 // drawn, and the main thread's tasks over 4 ms with what they ran (script evaluation by file, timers,
 // frames, layout). Judges nothing. Run `npm run bench` first, which makes the build.
 // Usage: node scripts/bench/waterfall.mjs [--www <dir>] [--signed-out] [--runs 3] [--tasks]
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
-import { freePort, root, storedCourierEntries } from '../sandbox-run.mjs';
+import { freePort, root, serveQuietly, storedCourierEntries } from '../sandbox-run.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
@@ -28,29 +27,11 @@ const shell = !existsSync(join(out, 'bench-port'));
 const port = shell ? await freePort() : Number(readFileSync(join(out, 'bench-port'), 'utf8'));
 const work = mkdtempSync(join(tmpdir(), 'courier-waterfall-'));
 
-const sandbox = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/src/server.ts')], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    SANDBOX_PORT: String(port),
-    SANDBOX_DB: join(work, 'sandbox.db'),
-    SANDBOX_APP_DIR: join(out, shell ? 'www' : 'browser'),
-    SANDBOX_AUTOPILOT: '0',
-    SANDBOX_CHAOS: '0',
-    SANDBOX_SEED: '1',
-  },
+const { child: sandbox, base } = await serveQuietly({
+  port,
+  www: join(out, shell ? 'www' : 'browser'),
+  db: join(work, 'sandbox.db'),
 });
-const base = `http://127.0.0.1:${port}`;
-for (let end = Date.now() + 30000; ;) {
-  try {
-    if ((await fetch(`${base}/dispatch/health`)).ok) break;
-  } catch {
-    // not listening yet
-  }
-  if (Date.now() > end) throw new Error('waterfall: the sandbox did not answer');
-  await new Promise((r) => setTimeout(r, 100));
-}
 
 // The start's elements: when each first exists, and when it is first drawn (laid out, nothing above it hidden).
 const MILESTONES = shell
