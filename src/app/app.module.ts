@@ -24,9 +24,9 @@ export const ROOT_SCREEN_LOADERS: RootScreens = {
   tabs: () => {
     // A new tabbed shell opens on Home: its code is asked for with the shell's (at a start, as soon as the
     // store is read), so that the first tab need not wait for a fetch of its own. The page preloads only
-    // the shell's, which every start may need. A failure is the Home tab's to meet, when it loads it.
+    // the shell's, which every start may need. The shell is handed over once Home's code is in too.
     import('../pages/home/home').catch(() => undefined);
-    return import('../pages/tabs/tabs').then((m) => m.TabsPage);
+    return import('../pages/tabs/tabs').then((m) => m.tabsWithHome());
   },
 };
 

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeDebugLog } from '../../testing/fakes';
+import { FakeDebugLog, FakeRootNav } from '../../testing/fakes';
 import { DebugLog } from '../../providers/debug-log';
+import { RootNav } from '../../providers/root-nav';
 import { AccountPage } from '../account/account';
 import { HomePage } from '../home/home';
 import { ScreenPage } from '../screen';
-import { TabName, TabsPage } from './tabs';
+import { HOME_CODE, ScreenCode, TabName, TabsPage, tabsWithHome } from './tabs';
 
 /** A tab's stack: records its root and lets the test push screens over it. */
 class FakeStack {
@@ -57,7 +58,13 @@ interface Internals {
 
 function setup() {
   const log = new FakeDebugLog();
-  TestBed.configureTestingModule({ providers: [{ provide: DebugLog, useValue: log }] });
+  const rootNav = new FakeRootNav();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DebugLog, useValue: log },
+      { provide: RootNav, useValue: rootNav },
+    ],
+  });
   const page = TestBed.runInInjectionContext(() => new TabsPage());
   const shell = page as unknown as Internals;
   const stacks: Record<TabName, FakeStack> = {
@@ -75,7 +82,15 @@ function setup() {
     await shell.tabWillChange({ tab });
     await shell.tabDidChange({ tab });
   };
-  return { shell, stacks, bar, select, log };
+  return { shell, stacks, bar, select, log, rootNav };
+}
+
+/** Whether `promise` has settled by now, letting what is already resolved move on first. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
 }
 
 describe('TabsPage', () => {
@@ -170,5 +185,72 @@ describe('TabsPage', () => {
     stacks.account.pushed = 0;
     await shell.stackChanged('account', new Event('ionNavDidChange'));
     expect(bar.classList.contains('ion-hide')).toBe(false);
+  });
+
+  it('holds the first screen until the first tab has its screen, or the shell is discarded first', async () => {
+    const { stacks, select, rootNav } = setup();
+    expect(rootNav.held).toHaveLength(1);
+    expect(await settled(rootNav.held[0])).toBe(false);
+    await select('home');
+    expect(stacks.home.roots).toEqual([HomePage]);
+    expect(await settled(rootNav.held[0])).toBe(true);
+
+    TestBed.resetTestingModule();
+    const discarded = setup();
+    TestBed.resetTestingModule();
+    expect(await settled(discarded.rootNav.held[0])).toBe(true);
+  });
+
+  it('holds the first screen also when the first tab fails to load its screen', async () => {
+    const { shell, select, rootNav } = setup();
+    shell.tabs.home.root = () => Promise.reject(new Error('chunk failed'));
+    await select('home');
+    expect(await settled(rootNav.held[0])).toBe(true);
+  });
+});
+
+describe('the code of a tab’s screen', () => {
+  /** A loader that settles in a task of its own, as the browser's `import()` does. */
+  const inATask = (outcome: () => Promise<unknown>) => {
+    const loader = vi.fn(() => new Promise((resolve) => setTimeout(() => resolve(outcome()), 0)));
+    return loader as unknown as () => Promise<never>;
+  };
+
+  it('is loaded once, and once in is at hand without waiting for another task', async () => {
+    const loader = inATask(() => Promise.resolve(HomePage));
+    const code = new ScreenCode(loader);
+    await expect(code.load()).resolves.toBe(HomePage);
+    const order: string[] = [];
+    setTimeout(() => order.push('next task'), 0);
+    await code.load().then(() => order.push('loaded'));
+    expect(order).toEqual(['loaded']);
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('is asked for again after a load that failed', async () => {
+    let fail = true;
+    const loader = inATask(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(AccountPage)));
+    const code = new ScreenCode(loader);
+    await expect(code.load()).rejects.toThrow('offline');
+    fail = false;
+    await expect(code.load()).resolves.toBe(AccountPage);
+    await expect(code.load()).resolves.toBe(AccountPage);
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it('of Home is in, or has failed, before the shell is handed over', async () => {
+    for (const outcome of ['in', 'failed'] as const) {
+      let settle!: () => void;
+      const load = vi.spyOn(HOME_CODE, 'load').mockReturnValue(
+        new Promise((resolve, reject) => {
+          settle = () => (outcome === 'in' ? resolve(HomePage) : reject(new Error('offline')));
+        }),
+      );
+      const shell = tabsWithHome();
+      expect(await settled(shell)).toBe(false);
+      settle();
+      await expect(shell).resolves.toBe(TabsPage);
+      load.mockRestore();
+    }
   });
 });

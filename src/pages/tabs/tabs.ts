@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Type, inject, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, logoUsd, person } from '../../ionic/start-icons';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { TAB_BAR_ID } from '../../providers/global';
+import { RootNav } from '../../providers/root-nav';
 import { DeliveryTracker, TRACKING_CLIENT } from '../home/delivery-tracker';
 import { IonIcon } from '../../ionic/ion-icon';
 import { IonLabel } from '../../ionic/ion-label';
@@ -23,6 +24,39 @@ interface Tab {
   stack: () => IonNav;
   /** Loads the tab's root screen, so that each screen's code comes only when first needed. */
   root: ScreenLoader;
+}
+
+/**
+ * A screen's code, loaded once and kept. The browser settles an `import()` in a later task, even of
+ * code it holds already; a load kept settles in the same one, so that a tab opened on a screen whose
+ * code is in is built in the same task as the shell, not in one of its own once the shell is drawn.
+ * A load that failed is forgotten, so that the next one tries again.
+ */
+export class ScreenCode {
+  private code?: Promise<Type<unknown>>;
+
+  constructor(private readonly loader: ScreenLoader) {}
+
+  load(): Promise<Type<unknown>> {
+    this.code ??= this.loader().catch((e: unknown) => {
+      this.code = undefined;
+      throw e;
+    });
+    return this.code;
+  }
+}
+
+/** The code of Home, the tab the shell opens on. */
+export const HOME_CODE = new ScreenCode(() => import('../home/home').then((m) => m.HomePage));
+
+/**
+ * The tabbed shell, handed over once the code of Home is in too, so that the shell and the screen
+ * it opens on are built and drawn together. A load that failed is the Home tab's to meet: the
+ * shell comes all the same, and the tab tries again when selected.
+ */
+export async function tabsWithHome(): Promise<Type<TabsPage>> {
+  await HOME_CODE.load().catch(() => undefined);
+  return TabsPage;
 }
 
 /**
@@ -54,7 +88,7 @@ export class TabsPage {
   private readonly tabBar = viewChild.required(IonTabBar, { read: ElementRef<HTMLElement> });
 
   private readonly tabs: Record<TabName, Tab> = {
-    home: { stack: () => this.homeStack(), root: () => import('../home/home').then((m) => m.HomePage) },
+    home: { stack: () => this.homeStack(), root: () => HOME_CODE.load() },
     earnings: {
       stack: () => this.earningsStack(),
       root: () => import('../earnings/earnings').then((m) => m.EarningsPage),
@@ -66,9 +100,15 @@ export class TabsPage {
   /** Tabs whose root screen has been built, or is being built. */
   private readonly built = new Set<TabName>();
   private selected?: TabName;
+  private firstTabEnded!: () => void;
 
   constructor() {
     addIcons({ home, logoUsd, person });
+    // What waits for the first screen (the idle loads) waits for the first tab's screen too, which is
+    // what the courier sees of the shell; a shell discarded first holds nothing back.
+    const firstTab = new Promise<void>((resolve) => (this.firstTabEnded = resolve));
+    inject(RootNav).holdFirstScreen(firstTab);
+    inject(DestroyRef).onDestroy(() => this.firstTabEnded());
   }
 
   /** The screen leaving with its tab is told so, as if it had been covered. */
@@ -89,6 +129,7 @@ export class TabsPage {
     } catch (e) {
       this.log.error('tabDidChange', { tab, error: e });
     }
+    this.firstTabEnded();
   }
 
   /** A push or pop on one tab's stack shows or hides the tab bar. */
