@@ -17,6 +17,7 @@ import { BaseAppConfig } from './app.config';
 import { provideOfflineStart } from './service-worker';
 import { provideIonic } from '../ionic/provide-ionic';
 import { OVERLAY_CODE_PREFETCH } from '../ionic/overlay-code';
+import { provideRootAfterStore } from './root-after-store';
 
 /** Root screens are loaded on first use, so the first screen carries only its own code. */
 export const ROOT_SCREEN_LOADERS: RootScreens = {
@@ -50,6 +51,8 @@ export const AppModule: ApplicationConfig = {
     { provide: ROOT_SCREENS, useValue: ROOT_SCREEN_LOADERS },
     // The store and the first texts are read from the start; only the ready sequence waits for them.
     provideEnvironmentInitializer(() => void inject(AppStart).begin()),
+    // ...and the root component is built once the store is read, while the first screen's code and texts come.
+    provideRootAfterStore(),
     // The alert, toast and loading overlays' code, which no first screen draws, follows it when the browser is idle.
     OVERLAY_CODE_PREFETCH,
     provideOfflineStart(),
