@@ -1,165 +1,60 @@
+import { EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, type VersionEvent } from '@angular/service-worker';
-import { Subject, firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLog } from '../providers/debug-log';
+import { describe, expect, it } from 'vitest';
 import { RootNav } from '../providers/root-nav';
-import { FakeDebugLog, FakeRootNav } from '../testing/fakes';
-import { AppUpdates, SETTLE_LIMIT_MS, UPDATE_CHECK_MS, whenSettled } from './service-worker';
+import { FakeRootNav } from '../testing/fakes';
+import { APP_UPDATES, WORKER_ENABLED, provideOfflineStart } from './service-worker';
 
-const READY: VersionEvent = {
-  type: 'VERSION_READY',
-  currentVersion: { hash: 'old' },
-  latestVersion: { hash: 'new' },
-};
-
-/** The worker's side of SwUpdate: the test says which versions appear. */
-class FakeSwUpdate {
-  isEnabled = true;
-  readonly versionUpdates = new Subject<VersionEvent>();
-  readonly checkForUpdate = vi.fn(async () => false);
-  readonly activateUpdate = vi.fn(async () => true);
+/** A root stack whose first screen is shown when the test says. */
+class SlowRootNav extends FakeRootNav {
+  show!: () => void;
+  override readonly firstScreen = new Promise<void>((resolve) => (this.show = resolve));
 }
 
-describe('AppUpdates', () => {
-  let worker: FakeSwUpdate;
-  let rootNav: FakeRootNav;
-  let log: FakeDebugLog;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    worker = new FakeSwUpdate();
-    rootNav = new FakeRootNav();
-    log = new FakeDebugLog();
-  });
-  afterEach(() => vi.useRealTimers());
-
-  function start() {
+describe('the offline start (the service worker)', () => {
+  function setup(enabled: boolean, loads: 'load' | 'fail' = 'load') {
+    const rootNav = new SlowRootNav();
+    const started: EnvironmentInjector[] = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: SwUpdate, useValue: worker },
         { provide: RootNav, useValue: rootNav },
-        { provide: DebugLog, useValue: log },
+        { provide: WORKER_ENABLED, useValue: enabled },
+        {
+          provide: APP_UPDATES,
+          useValue: async (app: EnvironmentInjector) => {
+            if (loads === 'fail') throw new Error('offline');
+            started.push(app);
+          },
+        },
+        provideOfflineStart(),
       ],
     });
-    const updates = TestBed.inject(AppUpdates);
-    const reload = vi.spyOn(updates, 'reload').mockImplementation(() => undefined);
-    updates.start();
-    TestBed.tick();
-    return { reload };
+    TestBed.inject(EnvironmentInjector);
+    return { rootNav, started };
   }
 
-  /** Shows `screen` at the root and lets the app react. */
-  async function show(screen: 'signin' | 'tabs') {
-    await rootNav.setRoot(screen);
-    TestBed.tick();
-    await vi.advanceTimersByTimeAsync(0);
-  }
-
-  it('puts a version that became ready during a delivery in place only when the sign-in screen comes up, once', async () => {
-    const { reload } = start();
-    await show('tabs');
-    worker.versionUpdates.next(READY);
-    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS - 1);
-    await show('tabs');
-    expect([worker.activateUpdate.mock.calls.length, reload.mock.calls.length]).toEqual([0, 0]);
-
-    await show('signin');
-    expect([worker.activateUpdate.mock.calls.length, reload.mock.calls.length]).toEqual([1, 1]);
-    await show('tabs');
-    await show('signin');
-    expect(worker.activateUpdate).toHaveBeenCalledOnce();
+  it("loads the worker's code only once the first screen is shown, and starts it with the app's injector", async () => {
+    const h = setup(true);
+    await settle();
+    expect(h.started).toEqual([]);
+    h.rootNav.show();
+    await settle();
+    expect(h.started).toEqual([TestBed.inject(EnvironmentInjector)]);
   });
 
-  it.each<[string, VersionEvent | null]>([
-    ['no version is out', null],
-    [
-      'the worker only found a new version, still being fetched',
-      { type: 'VERSION_DETECTED', version: { hash: 'new' } },
-    ],
-    [
-      'a new version could not be fetched',
-      { type: 'VERSION_INSTALLATION_FAILED', version: { hash: 'new' }, error: 'hash mismatch' },
-    ],
-  ])('changes nothing when the sign-in screen comes up and %s', async (_, event) => {
-    const { reload } = start();
-    await show('tabs');
-    if (event) worker.versionUpdates.next(event);
-    await show('signin');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([worker.activateUpdate.mock.calls.length, reload.mock.calls.length]).toEqual([0, 0]);
+  it('loads nothing in a build without the worker or on a phone', async () => {
+    const h = setup(false);
+    h.rootNav.show();
+    await settle();
+    expect(h.started).toEqual([]);
   });
 
-  it('a version ready while the sign-in screen is up is put in place the next time it comes up', async () => {
-    const { reload } = start();
-    await show('signin');
-    worker.versionUpdates.next(READY);
-    await vi.advanceTimersByTimeAsync(1000);
-    await show('tabs');
-    expect([worker.activateUpdate.mock.calls.length, reload.mock.calls.length]).toEqual([0, 0]);
-    await show('signin');
-    expect(reload).toHaveBeenCalledOnce();
-  });
-
-  it('does not load the page again when the version could not be put in place, and logs a failure', async () => {
-    const { reload } = start();
-    worker.activateUpdate.mockRejectedValueOnce(new Error('gone'));
-    worker.versionUpdates.next(READY);
-    await show('signin');
-    worker.activateUpdate.mockResolvedValueOnce(false);
-    worker.versionUpdates.next(READY);
-    await show('tabs');
-    await show('signin');
-    expect(reload).not.toHaveBeenCalled();
-    expect(log.errorTags).toEqual(['activateUpdate']);
-  });
-
-  it('an app left open asks for a new version every period; a failed check is logged', async () => {
-    start();
-    worker.checkForUpdate.mockRejectedValueOnce(new Error('offline'));
-    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS - 1);
-    expect(worker.checkForUpdate).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
-    expect(worker.checkForUpdate).toHaveBeenCalledTimes(2);
-    expect(log.errorTags).toEqual(['checkForUpdate']);
-  });
-
-  it('does nothing where no worker runs (the sandbox build, a phone)', async () => {
-    worker.isEnabled = false;
-    const { reload } = start();
-    worker.versionUpdates.next(READY);
-    await show('signin');
-    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
-    expect([worker.checkForUpdate.mock.calls.length, reload.mock.calls.length]).toEqual([0, 0]);
-  });
-});
-
-describe('whenSettled (when the worker is registered)', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('comes once the first screen is up and the app has settled, not before', async () => {
-    let showFirst!: () => void;
-    let settle!: () => void;
-    const firstScreen = new Promise<void>((done) => (showFirst = done));
-    const stable = new Promise<void>((done) => (settle = done));
-    let came = 0;
-    whenSettled(firstScreen, { whenStable: () => stable }).subscribe(() => came++);
-    settle();
-    await vi.advanceTimersByTimeAsync(SETTLE_LIMIT_MS - 1);
-    expect(came).toBe(0);
-    showFirst();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(came).toBe(1);
-    await vi.advanceTimersByTimeAsync(SETTLE_LIMIT_MS);
-    expect(came).toBe(1);
-  });
-
-  it('comes after the time limit when the first screen never settles', async () => {
-    const never = new Promise<void>(() => undefined);
-    const came = firstValueFrom(whenSettled(never, { whenStable: () => never }));
-    await vi.advanceTimersByTimeAsync(SETTLE_LIMIT_MS);
-    await expect(came).resolves.toBeUndefined();
+  it('a load that fails leaves the app as it is', async () => {
+    const h = setup(true, 'fail');
+    h.rootNav.show();
+    await settle();
+    expect(h.started).toEqual([]);
   });
 });
