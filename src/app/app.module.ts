@@ -49,9 +49,9 @@ export const AppModule: ApplicationConfig = {
     }),
     { provide: APP_CONFIG, useValue: BaseAppConfig },
     { provide: ROOT_SCREENS, useValue: ROOT_SCREEN_LOADERS },
-    // The store and the first texts are read from the start; only the ready sequence waits for them.
+    // The store and the first texts are read from the start. The root component waits for the store alone
+    // (and is built while the first screen's code and texts come); the ready sequence waits for both.
     provideEnvironmentInitializer(() => void inject(AppStart).begin()),
-    // ...and the root component is built once the store is read, while the first screen's code and texts come.
     provideRootAfterStore(),
     // The alert, toast and loading overlays' code, which no first screen draws, follows it when the browser is idle.
     OVERLAY_CODE_PREFETCH,
