@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { AppPlatform } from '../providers/platform';
 import { RootNav } from '../providers/root-nav';
+import { WHEN_IDLE } from '../providers/when-idle';
 
 /** Set by the build (angular.json `define`): true in the builds that ship the service worker. */
 declare const SERVICE_WORKER: boolean | undefined;
@@ -26,20 +27,25 @@ export const APP_UPDATES = new InjectionToken<(app: EnvironmentInjector) => Prom
   factory: () => (app) => import('./app-updates').then((m) => m.startAppUpdates(app)),
 });
 
+/** How long the worker's code may wait for an idle moment after the first screen. */
+const IDLE_TIMEOUT_MS = 3000;
+
 /**
  * The service worker that lets the installed web build start without network: it keeps the app's own
  * files and text files (ngsw-config.json), never a server answer. Only the production build ships it; on
  * a phone the app's files are packaged with it, so the worker stays unregistered there. Its code (Angular's
- * service worker and the following of its versions) is loaded once the first screen is shown, and the
- * worker registered once that screen has settled; a load that failed is tried again at the next start.
+ * service worker and the following of its versions) is loaded once the first screen is shown and the
+ * browser is idle, and the worker registered once that screen has settled; a load that failed is tried
+ * again at the next start.
  */
 export function provideOfflineStart(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     if (!inject(WORKER_ENABLED)) return;
     const app = inject(EnvironmentInjector);
     const start = inject(APP_UPDATES);
-    void inject(RootNav)
-      .firstScreen.then(() => start(app))
-      .catch(() => undefined);
+    const whenIdle = inject(WHEN_IDLE);
+    void inject(RootNav).firstScreen.then(() =>
+      whenIdle(() => void start(app).catch(() => undefined), IDLE_TIMEOUT_MS),
+    );
   });
 }
