@@ -287,6 +287,28 @@ test.describe('sign-in, registration and password reset', () => {
 test.describe('on a phone-sized screen', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
+  for (const [language, signIn, forgot, send] of [
+    ['en', 'Sign in', 'Forgot Password?', 'Send us'],
+    ['ar', 'تسجيل الدخول', 'نسيت كلمة المرور؟', 'إرسال'],
+  ]) {
+    test(`in ${language}, the sign-in and reset forms keep a margin from both edges of the screen`, async ({
+      page,
+      context,
+    }) => {
+      /** The button spans the form's width, at least a finger's edge (16 px) in from each side of the screen. */
+      const expectInset = async (button: ReturnType<Page['getByRole']>) => {
+        const box = (await button.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(16);
+        expect(390 - box.x - box.width).toBeGreaterThanOrEqual(16);
+        expect(box.width).toBeGreaterThan(390 - 2 * 24);
+      };
+      await openSignIn(page, context, language);
+      await expectInset(page.locator('form').getByRole('button', { name: signIn }));
+      await page.getByRole('button', { name: forgot }).click();
+      await expectInset(page.getByRole('button', { name: send }));
+    });
+  }
+
   test("a server's message of any length scrolls inside the alert, whose Dismiss stays on screen", async ({
     page,
     context,
