@@ -18,16 +18,23 @@ import { provideOfflineStart } from './service-worker';
 import { provideIonic } from '../ionic/provide-ionic';
 import { OVERLAY_CODE_PREFETCH } from '../ionic/overlay-code';
 import { provideRootAfterStore } from './root-after-store';
+import { SigninPage } from '../pages/signin/signin';
+import { tabsWithHome } from '../pages/tabs/tabs';
 
-/** Root screens are loaded on first use, so the first screen carries only its own code. */
+/**
+ * The root screens. Their code is part of main's file rather than files of their own: every start
+ * fetched both before its first screen anyway (the page preloaded them), and as their own files they and
+ * the elements they import were two dozen small files, each a round trip on a slow link that carries only
+ * a few requests at a time.
+ */
 export const ROOT_SCREEN_LOADERS: RootScreens = {
-  signin: () => import('../pages/signin/signin').then((m) => m.SigninPage),
+  signin: () => Promise.resolve(SigninPage),
   tabs: () => {
-    // A new tabbed shell opens on Home: its code is asked for with the shell's (at a start, as soon as the
-    // store is read), so that the first tab need not wait for a fetch of its own. The page preloads only
-    // the shell's, which every start may need. The shell is handed over once Home's code is in too.
+    // A new tabbed shell opens on Home: its code is asked for with the shell (at a start, as soon as the
+    // store is read), so that the first tab need not wait for a fetch of its own. The shell is handed
+    // over once Home's code is in too.
     import('../pages/home/home').catch(() => undefined);
-    return import('../pages/tabs/tabs').then((m) => m.tabsWithHome());
+    return tabsWithHome();
   },
 };
 
