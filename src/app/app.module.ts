@@ -29,13 +29,10 @@ import { tabsWithHome } from '../pages/tabs/tabs';
  */
 export const ROOT_SCREEN_LOADERS: RootScreens = {
   signin: () => Promise.resolve(SigninPage),
-  tabs: () => {
-    // A new tabbed shell opens on Home: its code is asked for with the shell (at a start, as soon as the
-    // store is read), so that the first tab need not wait for a fetch of its own. The shell is handed
-    // over once Home's code is in too.
-    import('../pages/home/home').catch(() => undefined);
-    return tabsWithHome();
-  },
+  // A new tabbed shell opens on Home: Home's code is asked for with the shell (at a start, as soon as the
+  // store is read), and the shell is handed over once it is in, so that the first tab need not wait for a
+  // fetch of its own.
+  tabs: tabsWithHome,
 };
 
 /**
