@@ -14,6 +14,9 @@ import { startFlow } from 'lighthouse';
 import { buildApp } from '../build/index.mjs';
 import { freePort, newCourier, root, sandboxCall } from '../sandbox-run.mjs';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { helpIfAsked } from './usage.mjs';
+
+helpIfAsked(import.meta.url);
 
 const args = process.argv.slice(2);
 const details = args.includes('--details');

@@ -28,6 +28,9 @@ import { freePort, root, serveQuietly, storedCourierEntries } from '../sandbox-r
 import { shellFiles, shells } from './shells.mjs';
 import { performanceOf } from './lighthouse.mjs';
 import { runTrackingBench } from './tracking.mjs';
+import { helpIfAsked } from './usage.mjs';
+
+helpIfAsked(import.meta.url);
 
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 9;

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { helpIfAsked } from './usage.mjs';
 
 /** One Lighthouse run of `url`: its score and main metrics, and the report's JSON and HTML. */
 async function runOnce(url) {
@@ -56,6 +57,7 @@ export async function performanceOf(url, runs = 3) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  helpIfAsked(import.meta.url);
   const { root, serveQuietly } = await import('../sandbox-run.mjs');
   const args = process.argv.slice(2);
   const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
