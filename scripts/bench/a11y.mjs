@@ -8,11 +8,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawn } from 'node:child_process';
 import puppeteer from 'puppeteer-core';
 import { startFlow } from 'lighthouse';
 import { buildApp } from '../build/index.mjs';
-import { freePort, newCourier, root, sandboxCall } from '../sandbox-run.mjs';
+import { freePort, newCourier, root, sandboxCall, serveQuietly } from '../sandbox-run.mjs';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { helpIfAsked } from './usage.mjs';
 
@@ -37,19 +36,10 @@ if (build) {
   writeFileSync(portFile, String(port));
 }
 
-const sandbox = spawn(process.execPath, ['--import', 'tsx', join(root, 'sandbox/src/server.ts')], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    SANDBOX_PORT: String(port),
-    SANDBOX_DB: join(work, 'sandbox.db'),
-    SANDBOX_APP_DIR: join(root, 'www-a11y/browser'),
-    SANDBOX_AUTOPILOT: '0',
-    SANDBOX_CHAOS: '0',
-    SANDBOX_SEED: '1',
-    SANDBOX_DEMO_PASSWORD: '',
-  },
+const { child: sandbox } = await serveQuietly({
+  port,
+  www: join(root, 'www-a11y/browser'),
+  db: join(work, 'sandbox.db'),
 });
 const stop = () => {
   if (sandbox.exitCode === null) sandbox.kill('SIGTERM');
@@ -58,16 +48,6 @@ const stop = () => {
 process.on('exit', stop);
 
 const call = (method, path, body, token) => sandboxCall(base, method, path, body, token);
-
-for (let i = 0; ; i++) {
-  try {
-    await call('GET', '/dispatch/health');
-    break;
-  } catch (e) {
-    if (i > 100) throw e;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 const { courier, session } = await newCourier(base, { online: true });
 for (const [amount, day] of [

@@ -34,16 +34,15 @@ export function loadedByElements(tags, dir = join(root, IONIC_ELEMENTS)) {
 
 /**
  * The sources loaded on demand by every start in a browser before its first screen: the web code of
- * the store's two plugins and of the splash screen, the two screens that can be the first one, and what
- * the root stack and the first screens' segment (sign-in) or toggle (home) import once drawn. Found only
+ * the store's two plugins and of the splash screen, and what the root stack and the first screens'
+ * segment (sign-in) or toggle (home) import once drawn. (The two screens that can be the first one are
+ * part of `main`.) Found only
  * when each is drawn, each would otherwise be one more round trip late in the start.
  */
 export const START_ON_DEMAND = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
   'node_modules/@aparajita/capacitor-secure-storage/dist/esm/web.js',
   'node_modules/@capacitor/splash-screen/dist/esm/web.js',
-  'src/pages/signin/signin.ts',
-  'src/pages/tabs/tabs.ts',
   ...loadedByElements(['ion-nav', 'ion-segment', 'ion-toggle']),
 ];
 
