@@ -245,18 +245,18 @@ test.describe('support', () => {
     await expectLeftToRightInMirroredField(page, 'البريد الإلكتروني');
   });
 
-  test('a failed send keeps the message and leaves no overlay', async ({ page, context, sandbox }) => {
+  test('a failed send keeps the message and leaves no overlay', async ({ page, context, sandbox, network }) => {
     await signedIn(sandbox, context, { position: HERE });
     await openAccount(page);
     await page.getByText('Support', { exact: true }).click();
     await page.getByLabel('Your Message').fill('Where is my payout?');
-    await context.setOffline(true);
+    await network.setOffline(true);
     try {
       await page.getByRole('button', { name: 'Send us' }).click();
       await expect(page.getByText('Sending...')).toBeHidden();
       await expect(page.getByLabel('Your Message')).toHaveValue('Where is my payout?');
     } finally {
-      await context.setOffline(false);
+      await network.setOffline(false);
     }
     await page.getByLabel('Email').fill('not an address');
     await page.getByRole('button', { name: 'Send us' }).click();

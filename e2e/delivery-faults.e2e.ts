@@ -267,6 +267,7 @@ test.describe('a delivery under faults', () => {
     page,
     context,
     sandbox,
+    network,
     consoleLines,
   }) => {
     await watchRejections(context);
@@ -279,13 +280,13 @@ test.describe('a delivery under faults', () => {
       .getByText('Loading', { exact: true });
     await expect(map).toBeVisible();
 
-    await context.setOffline(true);
+    await network.setOffline(true);
     await expect(panel).toBeVisible();
     // Tracking goes on while the network is away; its server report fails, and says so.
     await trackingPeriod(page, context, ROUTE[0]);
     await expect(page.getByText('Unable to toggle availability at the moment')).toBeVisible();
 
-    await context.setOffline(false);
+    await network.setOffline(false);
     await page.clock.runFor(2000);
     await expect(panel).toBeHidden();
     await expect(map).toBeVisible();

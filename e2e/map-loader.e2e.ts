@@ -1,6 +1,7 @@
 // The map loader in the built app: a map area that starts without a network waits, and the map
 // library is asked for only once the network has been back for 2 s.
 import type { Page, Route } from '@playwright/test';
+import { isNetworkProbe, type Network } from './support/network.ts';
 import { signedIn } from './support/session.ts';
 import { expect, test } from './support/test.ts';
 
@@ -8,11 +9,13 @@ const LIBRARY_PATH = '/maps/api/js';
 
 /**
  * Serves every request of the page from here, so that the app loads while the browser itself is
- * offline from the start (the page then never had a network of its own).
+ * offline from the start (the page then never had a network of its own). The network check's own
+ * request goes to the network, to see it off.
  */
 async function serveWhileOffline(page: Page) {
   await page.route('**/*', async (route: Route) => {
     const request = route.request();
+    if (isNetworkProbe(request.url())) return route.fallback();
     const response = await fetch(request.url(), {
       method: request.method(),
       headers: request.headers(),
@@ -27,13 +30,13 @@ async function serveWhileOffline(page: Page) {
 }
 
 /** Turns the network back on and waits until the page has heard of it, so that its 2 s start now. */
-async function goOnline(page: Page) {
+async function goOnline(page: Page, network: Network) {
   await page.evaluate(() => {
     const w = window as unknown as { backOnline?: boolean };
     w.backOnline = false;
     addEventListener('online', () => (w.backOnline = true), { once: true });
   });
-  await page.context().setOffline(false);
+  await network.setOffline(false);
   await expect.poll(() => page.evaluate(() => (window as unknown as { backOnline?: boolean }).backOnline)).toBe(true);
 }
 
@@ -41,6 +44,7 @@ test('a home screen started offline shows Loading, and draws the map 2 s after t
   page,
   context,
   sandbox,
+  network,
   baseURL,
 }) => {
   await signedIn(sandbox, context, { online: false });
@@ -50,9 +54,10 @@ test('a home screen started offline shows Loading, and draws the map 2 s after t
   });
   await serveWhileOffline(page);
   await page.clock.install();
-  await context.setOffline(true);
+  await network.setOffline(true);
 
   await page.goto('/');
+  await network.expectInStep(page);
   const panel = page.getByText('Loading', { exact: true });
   await expect(panel).toHaveText('Loading');
   await expect(panel).toBeVisible();
@@ -64,7 +69,7 @@ test('a home screen started offline shows Loading, and draws the map 2 s after t
   // From here the page's time moves only when the journey says, so the 2 s are counted exactly.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
-  await goOnline(page);
+  await goOnline(page, network);
   await page.clock.runFor(1990);
   expect(libraryRequests).toEqual([]);
   await expect(panel).toBeVisible();
@@ -77,9 +82,9 @@ test('a home screen started offline shows Loading, and draws the map 2 s after t
   await expect(panel).toBeHidden();
 
   // Down again: the panel at once, the map stays; up again: hidden 2 s later, still one map and one script.
-  await context.setOffline(true);
+  await network.setOffline(true);
   await expect(panel).toBeVisible();
-  await goOnline(page);
+  await goOnline(page, network);
   await page.clock.runFor(2000);
   await expect(panel).toBeHidden();
   await expect(map).toHaveCount(1);

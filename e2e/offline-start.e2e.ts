@@ -60,14 +60,16 @@ test.describe('the installed web build', () => {
   test('starts without network on the sign-in screen, in the stored language and direction', async ({
     page,
     context,
+    network,
   }) => {
     await seedStore(context, { language: 'ar' });
     await page.goto('/');
     await expect(page.getByRole('tab', { name: 'تسجيل الدخول' })).toBeVisible();
     await waitForOfflineCopy(page);
 
-    await context.setOffline(true);
+    await network.setOffline(true);
     await page.reload();
+    await network.expectInStep(page);
     await expect(page.getByRole('tab', { name: 'تسجيل الدخول' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -77,6 +79,7 @@ test.describe('the installed web build', () => {
     page,
     context,
     sandbox,
+    network,
   }) => {
     await signedIn(sandbox, context, { online: false });
 
@@ -87,7 +90,7 @@ test.describe('the installed web build', () => {
     await waitForOfflineCopy(page);
     await expect.poll(async () => (await sandbox.requests({ since: online, path: '/api/' })).length).toBeGreaterThan(0);
 
-    await context.setOffline(true);
+    await network.setOffline(true);
     const offline = await sandbox.mark();
     const failed: Request[] = [];
     page.on('requestfailed', (request) => {
@@ -98,6 +101,7 @@ test.describe('the installed web build', () => {
       if (new URL(request.url()).pathname === '/maps/api/js') libraryRequests.push(request.url());
     });
     await page.reload();
+    await network.expectInStep(page);
     await expect(tabBar.getByText('Home')).toBeVisible();
     await expect(tabBar.getByText('Earnings')).toBeVisible();
     // The home screen waits for the network: its panel says so, and the map library is not asked for.
@@ -117,9 +121,10 @@ test.describe('the installed web build', () => {
     await expect(tabBar.getByText('Accueil')).toBeVisible();
 
     // Back online, the next start reaches the server again.
-    await context.setOffline(false);
+    await network.setOffline(false);
     const again = await sandbox.mark();
     await page.reload();
+    await network.expectInStep(page);
     await expect(tabBar.getByText('Accueil')).toBeVisible();
     await expect.poll(async () => (await sandbox.requests({ since: again, path: '/api/' })).length).toBeGreaterThan(0);
   });

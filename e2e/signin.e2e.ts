@@ -94,18 +94,22 @@ test.describe('sign-in, registration and password reset', () => {
     expect((await storedSession(page)).token).toBeNull();
   });
 
-  test('without a network the sign-in fails the same way and the screen stays usable', async ({ page, context }) => {
+  test('without a network the sign-in fails the same way and the screen stays usable', async ({
+    page,
+    context,
+    network,
+  }) => {
     const courier = { email: 'nobody@example.com', password: 'whatever-it-is' };
     await openSignIn(page, context);
     await emailField(page).fill(courier.email);
     await passwordField(page).fill(courier.password);
-    await context.setOffline(true);
+    await network.setOffline(true);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(page.getByRole('alertdialog')).toContainText(INVALID_CREDENTIALS);
     await page.getByRole('button', { name: 'Dismiss' }).click();
     await expect(overlay(page)).toHaveCount(0);
     await expect(emailField(page)).toHaveValue(courier.email);
-    await context.setOffline(false);
+    await network.setOffline(false);
   });
 
   test("a refused registration shows the server's message and keeps the form; the next one lands on Home", async ({

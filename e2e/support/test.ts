@@ -2,6 +2,7 @@
 // browser console of its context collected: a password or token found there fails the journey, and so
 // do a refusal of the page's security policy and an Ionic element drawn without its code.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { Network } from './network.ts';
 import { DEMO_COURIER, Sandbox } from './sandbox.ts';
 import { Secrets } from './secrets.ts';
 
@@ -12,6 +13,8 @@ interface Fixtures {
   sandbox: Sandbox;
   /** The browser console lines seen so far in this journey. */
   consoleLines: string[];
+  /** The context's network: off and on again, with the pages' idea of it kept in step (see `network.ts`). */
+  network: Network;
 }
 
 const REFUSALS_EXPECTED = 'csp-refusals-expected';
@@ -44,6 +47,10 @@ export const test = base.extend<Fixtures>({
 
   sandbox: async ({ baseURL, secrets }, use) => {
     await use(new Sandbox(baseURL!, secrets));
+  },
+
+  network: async ({ context, baseURL }, use) => {
+    await use(new Network(context, baseURL!));
   },
 
   consoleLines: [
