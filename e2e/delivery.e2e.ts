@@ -3,6 +3,7 @@
 // under a failing server and after the tabbed shell is discarded (sign-out, a language change).
 import type { Locator, Page } from '@playwright/test';
 import { eventually } from './support/clock.ts';
+import { answeredThenFailed } from './support/network.ts';
 import { footer } from './support/pages.ts';
 import { signedIn } from './support/session.ts';
 import type { Courier, Order, Sandbox } from './support/sandbox.ts';
@@ -86,6 +87,7 @@ test.describe('a delivery', () => {
     context,
     sandbox,
   }) => {
+    const failedAfterAnswer = answeredThenFailed(context);
     const { courier } = await signedIn(sandbox, context, { position: positionAt(0) });
     const order = await assigned(sandbox, courier, 'preparing');
     await openOnOrder(page, order);
@@ -114,6 +116,8 @@ test.describe('a delivery', () => {
     await tick(page, 3);
     expect(await reportsSince(sandbox, since)).toEqual([]);
     expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(expected);
+    // The browser's network log lists every answered request as answered, none as failed after it.
+    expect(failedAfterAnswer()).toEqual([]);
   });
 
   test('the reports go on every 15 s while Earnings, Account and a pushed Account screen are shown', async ({

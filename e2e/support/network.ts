@@ -6,7 +6,7 @@
 // false. So the page's idea of the network is set from the journey's own state before any of the app's
 // code runs, and kept in step with every change the journey makes; and each change is checked against
 // what the browser really does, so that a journey fails loudly, not by version, when the two disagree.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 
 /** The address the check asks for: the sandbox's health, which no journey counts and no route serves. */
 export const NETWORK_PROBE_PATH = '/dispatch/health';
@@ -105,4 +105,21 @@ export class Network {
       );
     }
   }
+}
+
+/**
+ * Watches the context's network log for requests that were answered and are then listed as failed
+ * (a cancel after the answer): answers what it has seen so far, as "METHOD path status: error".
+ */
+export function answeredThenFailed(context: BrowserContext): () => string[] {
+  const answered = new Map<Request, number>();
+  const seen: string[] = [];
+  context.on('response', (response) => answered.set(response.request(), response.status()));
+  context.on('requestfailed', (request) => {
+    const status = answered.get(request);
+    if (status === undefined) return;
+    const path = new URL(request.url()).pathname;
+    seen.push(`${request.method()} ${path} ${status}: ${request.failure()?.errorText ?? 'failed'}`);
+  });
+  return () => [...seen];
 }

@@ -7,9 +7,9 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideHttp } from '../providers/fetch-backend';
 import { ROOT_SCREENS, RootScreens } from '../providers/root-nav';
 import { APP_CONFIG } from '../providers/app-config';
 import { AppStart } from './app-start';
@@ -47,7 +47,7 @@ export const AppModule: ApplicationConfig = {
     ...(isDevMode() ? [provideCheckNoChangesConfig({ exhaustive: true, interval: 1000 })] : []),
     provideBrowserGlobalErrorListeners(),
     provideIonic({ useSetInputAPI: true }),
-    provideHttpClient(withFetch()),
+    provideHttp(),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),

@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, AppConfig } from './app-config';
@@ -18,6 +18,7 @@ import {
   roundToHundredths,
 } from './client.service';
 import { DebugLog } from './debug-log';
+import { provideHttp } from './fetch-backend';
 import { LocalStore } from './local-store';
 import { Session } from './session';
 import type { Mock } from 'vitest';
@@ -209,7 +210,7 @@ describe('ClientService', () => {
       try {
         TestBed.configureTestingModule({
           providers: [
-            provideHttpClient(withFetch()),
+            provideHttp(),
             ClientService,
             { provide: APP_CONFIG, useValue: { apiBase: API } },
             { provide: LocalStore, useValue: store },
