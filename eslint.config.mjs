@@ -87,4 +87,18 @@ export default tseslint.config(
     files: ['sandbox/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // The network goes off and on through the journeys' `network` fixture, which keeps the page in step.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support/network.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='setOffline']:not([callee.object.name='network'])",
+          message: 'Use the `network` fixture (e2e/support/network.ts) to turn the network off and on.',
+        },
+      ],
+    },
+  },
 );

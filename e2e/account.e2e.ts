@@ -141,7 +141,10 @@ test.describe('bank details', () => {
     // The server fails every request for a while: nothing is said, no overlay stays, the form keeps its text.
     await sandbox.chaos({ rate: 1, mix: { '5xx': 1 } });
     try {
+      // The save leaves once its overlay is drawn: the server mends only after it has failed.
+      const refused = page.waitForResponse((r) => r.url().endsWith('/api/bank-detail') && r.status() >= 500);
       await page.getByRole('button', { name: 'Update Info' }).click();
+      await refused;
       await expect(page.getByText('Sending...')).toBeHidden();
     } finally {
       await sandbox.chaos({ rate: 0 });
@@ -252,7 +255,10 @@ test.describe('support', () => {
     await page.getByLabel('Your Message').fill('Where is my payout?');
     await network.setOffline(true);
     try {
+      // The send leaves once its overlay is drawn: the network comes back only after it has failed.
+      const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/support'));
       await page.getByRole('button', { name: 'Send us' }).click();
+      await failed;
       await expect(page.getByText('Sending...')).toBeHidden();
       await expect(page.getByLabel('Your Message')).toHaveValue('Where is my payout?');
     } finally {

@@ -63,6 +63,8 @@ export async function expectNoSidewaysScroll(page: Page) {
  * text is cut or wrapped inside it, never drawn beyond it.
  */
 export async function expectHeldInRow(row: Locator) {
+  // A row of an overlay still coming in is in the page before it is drawn.
+  await expect(row).toBeVisible();
   const box = await row.boundingBox();
   expect(box).not.toBeNull();
   expect(box!.x).toBeGreaterThanOrEqual(0);
