@@ -37,6 +37,13 @@ export interface Order {
 
 export type { JournalEntry };
 
+export interface SessionsView {
+  lifetime_s: number;
+  idle_s: number;
+  ended?: number;
+  tokens: { id: number; created_at: string; last_used_at: string | null; ends_at: string }[];
+}
+
 export type ChaosKind = '5xx' | 'drop' | 'slow' | 'malformed';
 
 export class SandboxError extends Error {
@@ -119,6 +126,22 @@ export class Sandbox {
   /** Ends every session of a courier on the server's side: their tokens are refused from then on. */
   endSessions(courierId: number): Promise<{ ended: number }> {
     return this.call('POST', `/dispatch/couriers/${courierId}/sign-out`, {});
+  }
+
+  /**
+   * Shortens the lifetimes of a courier's tokens (seconds from issue, seconds unused; `null` gives back the
+   * sandbox's own): tokens past them are refused from then on, as an expired session is.
+   */
+  shortenSessions(
+    courierId: number,
+    lifetimes: { lifetime_s?: number | null; idle_s?: number | null },
+  ): Promise<SessionsView> {
+    return this.call('POST', `/dispatch/couriers/${courierId}/sessions`, lifetimes);
+  }
+
+  /** A courier's live tokens (when each was issued and last used, when it ends) and the lifetimes that hold. */
+  sessions(courierId: number): Promise<SessionsView> {
+    return this.call('GET', `/dispatch/couriers/${courierId}/sessions`);
   }
 
   couriers(): Promise<(Omit<Courier, 'password'> & Record<string, unknown>)[]> {

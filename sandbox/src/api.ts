@@ -1,6 +1,6 @@
 // The delivery service's REST API, under /api/.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, hashPassword, issueToken, userIdForToken, verifyPassword } from './auth.ts';
+import { bearerToken, hashPassword, verifyPassword } from './auth.ts';
 import type { Db } from './db.ts';
 import { stamp } from './db.ts';
 import { DELIVERY_STATUSES, OrderError, updateDeliveryStatus } from './orders.ts';
@@ -17,6 +17,7 @@ import {
 } from './records.ts';
 import type { Limits } from './limits.ts';
 import type { Refusable } from './refusals.ts';
+import type { Sessions } from './sessions.ts';
 import { isCoordinate, plainText, rejection, type FieldErrors } from './validation.ts';
 
 declare module 'fastify' {
@@ -57,11 +58,11 @@ function nestedDeeperThan(value: unknown, limit: number): boolean {
   return Object.values(value).some((v) => nestedDeeperThan(v, limit - 1));
 }
 
-export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}): void {
+export function registerApi(app: FastifyInstance, db: Db, sessions: Sessions, hooks: ApiHooks = {}): void {
   /** Accepts only requests carrying the bearer token of a courier. */
   async function requireCourier(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request.headers.authorization);
-    const userId = token ? userIdForToken(db, token) : null;
+    const userId = token ? sessions.userIdFor(token) : null;
     const user = userId === null ? undefined : findUser(db, userId);
     if (!user || user.role !== 'delivery') return unauthenticated(reply);
     request.courier = user;
@@ -106,7 +107,7 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
         return reply.code(401).send({ message: 'Invalid credentials.' });
       }
       await limits?.signedIn(request);
-      return { token: issueToken(db, user.id), user: userRecord(user) };
+      return { token: sessions.issue(user.id), user: userRecord(user) };
     },
   );
 
@@ -157,7 +158,7 @@ export function registerApi(app: FastifyInstance, db: Db, hooks: ApiHooks = {}):
           db.prepare(
             'INSERT INTO delivery_profiles (user_id, is_online, created_at, updated_at) VALUES (?, 0, ?, ?)',
           ).run(id, now, now);
-          return { token: issueToken(db, id), user: userRecord(findUser(db, id)!) };
+          return { token: sessions.issue(id), user: userRecord(findUser(db, id)!) };
         })();
       } catch (e) {
         // Two registrations of one address raced past the check above: the unique index decides.

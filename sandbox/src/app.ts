@@ -16,6 +16,7 @@ import { registerMaps } from './maps/routes.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { redactUrl } from './redact.ts';
 import { Refusals } from './refusals.ts';
+import { DEFAULT_SESSIONS, type SessionSettings, Sessions } from './sessions.ts';
 import { isEmpty, seedCity, seedDemoCourier } from './seed.ts';
 import { registerStatic } from './static.ts';
 import { schemaErrorBody } from './validation.ts';
@@ -36,6 +37,8 @@ export interface SandboxOptions {
   namespaces: string[];
   /** Limits of the operations that need no token (sign-in, registration, reset, support). */
   limits: RateLimits;
+  /** Lifetimes of session tokens, and how many one courier may hold. */
+  sessions: SessionSettings;
   logger: boolean;
   /** Where the request log goes when `logger` is on; standard output when not given. */
   logStream?: NodeJS.WritableStream;
@@ -51,6 +54,7 @@ export const DEFAULT_OPTIONS: SandboxOptions = {
   bodyLimit: 64 * 1024,
   namespaces: [DEFAULT_NAMESPACE],
   limits: DEFAULT_LIMITS,
+  sessions: DEFAULT_SESSIONS,
   logger: false,
 };
 
@@ -60,6 +64,7 @@ export interface SandboxState {
   chaos: Chaos;
   autopilot: Autopilot;
   journal: Journal;
+  sessions: Sessions;
   options: SandboxOptions;
 }
 
@@ -135,6 +140,7 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
   const autopilot = new Autopilot(db, options.autopilot);
   const journal = new Journal();
   const refusals = new Refusals();
+  const sessions = new Sessions(db, options.sessions);
 
   const app = Fastify({
     logger: options.logger
@@ -145,7 +151,7 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     // Types are checked as sent: "true" is not a boolean and 5 is not a text.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
   });
-  app.decorate('sandbox', { db, hub, chaos, autopilot, journal, options });
+  app.decorate('sandbox', { db, hub, chaos, autopilot, journal, sessions, options });
 
   // Routes with a method of their own, to tell a wrong method (405) from an unknown address (404).
   const routes: { method: string; test: RegExp }[] = [];
@@ -252,7 +258,7 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
   });
 
   const limits = await registerLimits(app, options.limits);
-  registerApi(app, db, {
+  registerApi(app, db, sessions, {
     limits,
     onProfileUpdate: (_courierId, online) => {
       if (online && autopilot.get().enabled) autopilot.tick();
@@ -267,6 +273,7 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     autopilot,
     journal,
     refusals,
+    sessions,
     mapLibrary,
     demoPassword: options.demoPassword,
   });

@@ -1,8 +1,5 @@
-// Password hashing and bearer tokens.
-// Passwords are kept as scrypt hashes; tokens are "<id>|<secret>", of which only a SHA-256 of the secret is stored.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db.ts';
-import { stamp } from './db.ts';
+// Password hashing and the bearer header. Passwords are kept as scrypt hashes; tokens are sessions.ts's.
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
@@ -69,34 +66,6 @@ export async function verifyPassword(password: string, stored: string | null | u
   const expected = Buffer.from(keyText, 'base64');
   const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), +n, +r, +p, expected.length);
   return key.length === expected.length && timingSafeEqual(key, expected);
-}
-
-function secretHash(secret: string): Buffer {
-  return createHash('sha256').update(secret, 'utf8').digest();
-}
-
-/** Issues a new session token for `userId` and returns its full text; only a hash of it is stored. */
-export function issueToken(db: Db, userId: number): string {
-  const secret = randomBytes(32).toString('base64url');
-  const info = db
-    .prepare('INSERT INTO tokens (user_id, secret_hash, created_at) VALUES (?, ?, ?)')
-    .run(userId, secretHash(secret), stamp());
-  return `${info.lastInsertRowid}|${secret}`;
-}
-
-const TOKEN_FORM = /^(\d{1,15})\|([A-Za-z0-9_-]{43})$/;
-
-/** The user id that `token` belongs to, or null. The stored hash is compared in constant time. */
-export function userIdForToken(db: Db, token: string): number | null {
-  const match = TOKEN_FORM.exec(token);
-  if (!match) return null;
-  const row = db.prepare('SELECT user_id, secret_hash FROM tokens WHERE id = ?').get(Number(match[1])) as
-    { user_id: number; secret_hash: Buffer } | undefined;
-  const given = secretHash(match[2]);
-  // Compare against a zero hash when the id is unknown, so that both paths do the same work.
-  const expected = row?.secret_hash ?? Buffer.alloc(given.length);
-  const same = expected.length === given.length && timingSafeEqual(expected, given);
-  return row && same ? row.user_id : null;
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */

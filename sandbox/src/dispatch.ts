@@ -24,6 +24,7 @@ import { PathError } from './realtime/tree.ts';
 import { REFUSABLE, type Refusable, type Refusals } from './refusals.ts';
 import { bankDetailRecord, listOrders, orderRecord } from './records.ts';
 import { seedCity, seedDemoCourierWithHash } from './seed.ts';
+import type { Sessions } from './sessions.ts';
 import { plainText } from './validation.ts';
 
 export interface DispatchDeps {
@@ -33,6 +34,7 @@ export interface DispatchDeps {
   autopilot: Autopilot;
   journal: Journal;
   refusals: Refusals;
+  sessions: Sessions;
   mapLibrary: MapLibrary;
   demoPassword: string;
 }
@@ -259,6 +261,46 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     }
     return { ended: db.prepare('DELETE FROM tokens WHERE user_id = ?').run(courierId).changes };
   });
+
+  // A courier's sessions, and shorter lifetimes for them, so that a journey can have a token end by its age.
+  const sessionsView = (courierId: number, ended?: number) => {
+    const { lifetimeMs, idleMs } = deps.sessions.lifetimesOf(courierId);
+    return {
+      lifetime_s: lifetimeMs / 1000,
+      idle_s: idleMs / 1000,
+      ...(ended === undefined ? {} : { ended }),
+      tokens: deps.sessions.list(courierId),
+    };
+  };
+  app.get<{ Params: { id: string } }>('/dispatch/couriers/:id/sessions', async (request, reply) => {
+    const courierId = pathId(request.params.id);
+    if (!isCourier(courierId)) return reply.code(404).send({ message: 'No such courier.' });
+    return sessionsView(courierId);
+  });
+  const { lifetimeMs, idleMs } = deps.sessions.settings;
+  const shorter = (ms: number) => ({ type: ['integer', 'null'], minimum: 1, maximum: ms / 1000 });
+  app.post<{ Params: { id: string }; Body: { lifetime_s?: number | null; idle_s?: number | null } }>(
+    '/dispatch/couriers/:id/sessions',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { lifetime_s: shorter(lifetimeMs), idle_s: shorter(idleMs) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const courierId = pathId(request.params.id);
+      if (!isCourier(courierId)) return reply.code(404).send({ message: 'No such courier.' });
+      const ms = (s: number | null | undefined) => (s === undefined || s === null ? s : s * 1000);
+      const ended = deps.sessions.shorten(courierId, {
+        lifetimeMs: ms(request.body.lifetime_s),
+        idleMs: ms(request.body.idle_s),
+      });
+      return sessionsView(courierId, ended);
+    },
+  );
 
   app.post<{ Params: { kind: string }; Body: { errors: Record<string, string[]> | null } }>(
     '/dispatch/refusals/:kind',
@@ -616,6 +658,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       hub.clear();
       journal.clear();
       deps.refusals.clear();
+      deps.sessions.clear();
       return { ok: true, seeded: seed, demo_courier: seed ? { email: DEMO_COURIER.email } : null };
     },
   );

@@ -4,6 +4,7 @@ import type { SandboxOptions } from './app.ts';
 import { CHAOS_OFF, checkChaos, parseMix, type ChaosSettings } from './chaos.ts';
 import { DEFAULT_NAMESPACE, DEMO_COURIER, NAMESPACE_FORM } from './demo.ts';
 import { DEFAULT_LIMITS, parseLimits } from './limits.ts';
+import { DEFAULT_SESSIONS } from './sessions.ts';
 
 export interface ServerOptions extends SandboxOptions {
   host: string;
@@ -27,6 +28,11 @@ function integer(name: string, value: string | undefined, fallback: number, min:
   if (!Number.isInteger(n) || n < min || n > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return n;
+}
+
+/** A duration given in seconds (at most ten years), in milliseconds. */
+function seconds(name: string, value: string | undefined, fallbackMs: number): number {
+  return integer(name, value, fallbackMs / 1000, 1, 10 * 366 * 24 * 3600) * 1000;
 }
 
 function namespaces(value: string | undefined): string[] {
@@ -68,6 +74,17 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, root: string): ServerOpti
     bodyLimit: 64 * 1024,
     namespaces: namespaces(env.SANDBOX_NAMESPACES),
     limits: env.SANDBOX_RATE_LIMITS ? parseLimits(env.SANDBOX_RATE_LIMITS) : DEFAULT_LIMITS,
+    sessions: {
+      lifetimeMs: seconds('SANDBOX_TOKEN_LIFETIME_S', env.SANDBOX_TOKEN_LIFETIME_S, DEFAULT_SESSIONS.lifetimeMs),
+      idleMs: seconds('SANDBOX_TOKEN_IDLE_S', env.SANDBOX_TOKEN_IDLE_S, DEFAULT_SESSIONS.idleMs),
+      perCourier: integer(
+        'SANDBOX_TOKENS_PER_COURIER',
+        env.SANDBOX_TOKENS_PER_COURIER,
+        DEFAULT_SESSIONS.perCourier,
+        1,
+        1000,
+      ),
+    },
     logger: flag(env.SANDBOX_LOG, false),
   };
 }
