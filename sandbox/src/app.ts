@@ -11,7 +11,7 @@ import { DEFAULT_NAMESPACE, DEMO_COURIER, NAMESPACE_FORM } from './demo.ts';
 import { registerDispatch } from './dispatch.ts';
 import { isLoopbackHost, registerGuard } from './guard.ts';
 import { Journal } from './journal.ts';
-import { DEFAULT_LIMITS, type RateLimits, registerLimits } from './limits.ts';
+import { DEFAULT_LIMITS, type Limits, type RateLimits, makeLimits } from './limits.ts';
 import { registerMaps } from './maps/routes.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { redactUrl } from './redact.ts';
@@ -65,6 +65,7 @@ export interface SandboxState {
   autopilot: Autopilot;
   journal: Journal;
   sessions: Sessions;
+  limits: Limits;
   options: SandboxOptions;
 }
 
@@ -141,6 +142,7 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
   const journal = new Journal();
   const refusals = new Refusals();
   const sessions = new Sessions(db, options.sessions);
+  const limits = makeLimits(options.limits);
 
   const app = Fastify({
     logger: options.logger
@@ -151,7 +153,7 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     // Types are checked as sent: "true" is not a boolean and 5 is not a text.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
   });
-  app.decorate('sandbox', { db, hub, chaos, autopilot, journal, sessions, options });
+  app.decorate('sandbox', { db, hub, chaos, autopilot, journal, sessions, limits, options });
 
   // Routes with a method of their own, to tell a wrong method (405) from an unknown address (404).
   const routes: { method: string; test: RegExp }[] = [];
@@ -257,7 +259,6 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
     hub.attach(socket, ns, host);
   });
 
-  const limits = await registerLimits(app, options.limits);
   registerApi(app, db, sessions, {
     limits,
     onProfileUpdate: (_courierId, online) => {

@@ -55,7 +55,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', serverFile], {
     SANDBOX_SEED: '1',
     SANDBOX_DEMO_PASSWORD: PASSWORD,
     // The flood below is to reach the password hash, which the sign-in limits would otherwise spare it.
-    SANDBOX_RATE_LIMITS: 'sign-in-account=1000000,sign-in-client=1000000',
+    SANDBOX_RATE_LIMITS: 'sign-in-pair=1000000,sign-in-account=1000000,sign-in-client=1000000',
   },
 });
 let serverGone = false;
