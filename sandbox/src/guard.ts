@@ -22,11 +22,44 @@ export function isLoopbackOrigin(origin: string | undefined): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_NAMES.has(url.hostname.toLowerCase());
 }
 
+/**
+ * True for an Origin header of the sandbox's own pages: http, and the very host and port the request was
+ * sent to. A page of another port or another name of this machine is another origin.
+ */
+export function isOwnOrigin(origin: string, host: string | undefined): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'http:' && host !== undefined && url.host === host.toLowerCase();
+}
+
 const CORS_METHODS = 'GET, POST, PUT, OPTIONS';
 const CORS_HEADERS = 'Accept, Authorization, Content-Type';
 
+/** Cross-origin calls are answered for the API only, for the app served by another local server. */
 function allowsCors(url: string): boolean {
-  return url.startsWith('/api/') || /^[^?]*\.json\?(.*&)?ns=/.test(url);
+  return url.startsWith('/api/');
+}
+
+/**
+ * True when the request reaches the realtime database: its websocket (the route the router chose, however
+ * the address spells it) or a plain read, a GET of "<path>.json" with a namespace, as static.ts serves it.
+ */
+function isRealtime(request: FastifyRequest): boolean {
+  if (request.routeOptions.url === '/.ws') return true;
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const ns = (request.query as { ns?: unknown } | undefined)?.ns;
+  if (typeof ns !== 'string' || ns === '') return false;
+  let path: string;
+  try {
+    path = decodeURIComponent(request.url.split('?')[0]);
+  } catch {
+    return false;
+  }
+  return path.endsWith('.json');
 }
 
 const TOOL_OR_SOCKET = /^\/(dispatch\/|console|\.ws)/;
@@ -85,8 +118,9 @@ function forbidden(reply: FastifyReply, message: string) {
  * - refuse any Host header that does not name this machine (a page of another site reaching the sandbox
  *   through a name that resolves to 127.0.0.1);
  * - refuse the dispatcher operations and the realtime websocket to pages that are not on this machine;
+ * - refuse the realtime database (its socket and its plain reads) to pages other than the sandbox's own;
  * - refuse dispatcher writes that are not JSON and do not come from the sandbox's own pages;
- * - answer CORS for the API and the realtime reads, to loopback origins only.
+ * - answer CORS for the API, to loopback origins only.
  */
 export function registerGuard(app: FastifyInstance): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -96,6 +130,10 @@ export function registerGuard(app: FastifyInstance): void {
     // Websockets and simple POSTs are not held back by CORS, so foreign pages are refused here.
     if (origin && !isLoopbackOrigin(origin) && isToolOrSocket(url, request.routeOptions.url)) {
       return forbidden(reply, 'Only pages on this machine may use this address.');
+    }
+    // Pages of other local servers have no business with the courier's positions, nor with writing them.
+    if (origin && isRealtime(request) && !isOwnOrigin(origin, request.headers.host)) {
+      return forbidden(reply, "Only the sandbox's own pages may use the realtime database.");
     }
     // A form or a bodiless fetch of any page is sent without asking: a dispatcher write must say it is JSON.
     if (!READS.has(request.method) && isDispatcher(url) && !isDispatcherWriteAllowed(request.headers)) {

@@ -122,11 +122,15 @@ describe('the guard', () => {
     },
   );
 
-  // What a page of another port of this machine can send without a preflight: no body, a form, plain text.
+  // What a page of another port of this machine can send without a preflight: no body, a form, plain text
+  // (whatever its parameters say), and types that only look like JSON's.
   const unasked: [string, Record<string, string>, string | undefined][] = [
     ['no body', {}, undefined],
     ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 'seed=true'],
     ['plain text', { 'content-type': 'text/plain' }, '{"seed":true}'],
+    ['plain text naming JSON in a parameter', { 'content-type': 'text/plain; x=application/json' }, '{"seed":true}'],
+    ['JSONP', { 'content-type': 'application/jsonp' }, '{"seed":true}'],
+    ['a JSON type with a suffix', { 'content-type': 'application/json-patch+json' }, '{"seed":true}'],
     ['a page of the same site', { 'sec-fetch-site': 'same-site' }, undefined],
   ];
   it.each(unasked)('refuses a dispatcher write sent as %s from a local page', async (_label, headers, payload) => {

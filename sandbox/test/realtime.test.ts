@@ -432,9 +432,10 @@ describe('with a raw socket', () => {
     next.ws.close();
   });
 
-  it.each(['/.ws', '/%2Ews', '/.%77s', '/%2e%77%73'])('refuses a page of another site at %s', async (path) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}?v=5&ns=${NS}`, { origin: 'https://elsewhere.example' });
-    const status = await new Promise<number>((resolve) => {
+  /** The status a socket's opening is answered with: 101 when it opens. */
+  function handshake(path: string, origin: string): Promise<number> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}?v=5&ns=${NS}`, { origin });
+    return new Promise<number>((resolve) => {
       ws.on('unexpected-response', (req, res) => {
         resolve(res.statusCode!);
         req.destroy();
@@ -444,7 +445,38 @@ describe('with a raw socket', () => {
         ws.close();
       });
     });
-    expect(status).toBe(403);
+  }
+
+  it.each(['/.ws', '/%2Ews', '/.%77s', '/%2e%77%73'])('refuses a page of another site at %s', async (path) => {
+    expect(await handshake(path, 'https://elsewhere.example')).toBe(403);
+  });
+
+  // Pages of this machine that are not the sandbox's own: another port, another name for it.
+  const otherLocal = () => [
+    `http://127.0.0.1:${port + 1}`,
+    `http://localhost:${port}`,
+    `http://[::1]:${port}`,
+    `https://127.0.0.1:${port}`,
+  ];
+
+  it("opens the socket to the sandbox's own pages only", async () => {
+    expect(await handshake('/.ws', `http://127.0.0.1:${port}`)).toBe(101);
+    for (const origin of otherLocal()) expect([origin, await handshake('/.ws', origin)]).toEqual([origin, 403]);
+  });
+
+  it("answers plain reads to the sandbox's own pages only, naming no other origin", async () => {
+    server.sandbox.hub.write(NS, 'velmar/70', { lat: '1', lng: '2' });
+    const read = (origin: string) => fetch(`http://127.0.0.1:${port}/velmar/70.json?ns=${NS}`, { headers: { origin } });
+    const own = await read(`http://127.0.0.1:${port}`);
+    expect(own.status).toBe(200);
+    expect(await own.json()).toEqual({ lat: '1', lng: '2' });
+    for (const origin of otherLocal()) {
+      const other = await read(origin);
+      expect([origin, other.status, other.headers.get('access-control-allow-origin')]).toEqual([origin, 403, null]);
+    }
+    // Not asked for by a page at all (a tool on this machine): answered.
+    expect((await fetch(`http://127.0.0.1:${port}/velmar/70.json?ns=${NS}`)).status).toBe(200);
+    server.sandbox.hub.write(NS, 'velmar/70', null);
   });
 });
 
