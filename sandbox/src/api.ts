@@ -18,6 +18,7 @@ import {
 import type { Limits } from './limits.ts';
 import type { Refusable } from './refusals.ts';
 import type { Sessions } from './sessions.ts';
+import { redactText } from './redact.ts';
 import { isCoordinate, plainText, rejection, type FieldErrors } from './validation.ts';
 
 declare module 'fastify' {
@@ -367,9 +368,10 @@ export function registerApi(app: FastifyInstance, db: Db, sessions: Sessions, ho
       const arranged = hooks.refusal?.('support');
       if (arranged) return reply.code(422).send(rejection(arranged));
       const { name, email, message } = request.body;
+      // Card numbers and IBANs typed into a message are not kept: support has no use for them.
       const info = db
         .prepare('INSERT INTO support_messages (name, email, message, created_at) VALUES (?, ?, ?, ?)')
-        .run(name, email, message, stamp());
+        .run(redactText(name), redactText(email), redactText(message), stamp());
       return { id: Number(info.lastInsertRowid), message: 'Thank you, our support team will get back to you.' };
     },
   );

@@ -1,6 +1,6 @@
 // The sandbox's SQLite database: schema, timestamps and small shared helpers.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -141,9 +141,16 @@ const TABLES = [
 /** Opens (creating when needed) the database at `path`; `:memory:` gives a private in-memory one. */
 export function openDatabase(path: string): Db {
   // The folder holds couriers' data (bank details, positions, password hashes): its owner's only.
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // And so do its files, whatever folder they are in: created the owner's only (SQLite gives the -wal and
+    // -shm files the database file's mode), and made so if an earlier run left them open to others.
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+  }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') ownerOnly([`${path}-wal`, `${path}-shm`]);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -157,6 +164,16 @@ export function openDatabase(path: string): Db {
   db.exec(SCHEMA);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
+}
+
+function ownerOnly(files: string[]): void {
+  for (const file of files) {
+    try {
+      chmodSync(file, 0o600);
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'ENOENT') throw e;
+    }
+  }
 }
 
 /** Removes every row of every table, in one transaction. */

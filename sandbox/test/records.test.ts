@@ -2,7 +2,7 @@
 // log with secrets blanked, the paths they name as the router read them, answers no cache may keep, and
 // the data folder.
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -55,7 +55,20 @@ describe('one list of secrets', () => {
     ['access_token', true],
     ['auth', true],
     ['Authorization', true],
+    ['cc_number', true],
+    ['card_cvv', true],
+    ['cvv_code', true],
+    ['CVVCode', true],
+    ['security_code', true],
+    ['pin_number', true],
+    ['card_pin', true],
+    ['acct_number', true],
+    ['acctNo', true],
     ['name', false],
+    ['order_number', false],
+    ['spinner', false],
+    ['pinned', false],
+    ['zip_code', false],
     ['bank_name', false],
     ['ifsc', false],
     ['mobile_number', false],
@@ -75,6 +88,46 @@ describe('one list of secrets', () => {
       '/maps/api/js?key=[redacted]&callback=initMap&apiKey=[redacted]#top',
     );
     expect(redactUrl('/.ws?v=5&ns=courier-sandbox')).toBe('/.ws?v=5&ns=courier-sandbox');
+  });
+});
+
+describe('free text', () => {
+  it.each([
+    ['a card number in groups', 'Card 4111 1111 1111 1111 cvv 123, thanks', 'Card [redacted] cvv [redacted], thanks'],
+    [
+      'a card number run together, and with dashes',
+      'pay 5500000000000004 or 3782-822463-10005',
+      'pay [redacted] or [redacted]',
+    ],
+    ['an IBAN in groups', 'IBAN DE89 3704 0044 0532 0130 00 please', 'IBAN [redacted] please'],
+    ['an IBAN run together, in small letters', 'my account gb29nwbk60161331926819.', 'my account [redacted].'],
+    ['a security code named', 'CVC: 4821 and security code 999', 'CVC: [redacted] and security code [redacted]'],
+    // Numbers that are no card number, no IBAN: kept as written.
+    ['a number failing the card check', 'order 4111 1111 1111 1112 is late', 'order 4111 1111 1111 1112 is late'],
+    ['a phone number', 'call +7 999 123-45-67', 'call +7 999 123-45-67'],
+    ['a position', '55.75580000000001, 37.617300000000006', '55.75580000000001, 37.617300000000006'],
+    ['a date and an amount', '2024-01-05 13:05:00, 1234.50 RUB', '2024-01-05 13:05:00, 1234.50 RUB'],
+    ['words and numbers', 'AB12 is the gate, code word alpha', 'AB12 is the gate, code word alpha'],
+  ])('masks %s', (_label, text, masked) => {
+    expect(redact({ message: text })).toEqual({ message: masked });
+    expect(redact([text])).toEqual([masked]);
+  });
+
+  it('masks card numbers and IBANs in what support is sent and in the journal, and keeps the rest', async () => {
+    const since = await mark();
+    const message = 'Card 4111 1111 1111 1111 cvv 123, IBAN DE89370400440532013000. Order 57 is late.';
+    const sent = await call(app, {
+      method: 'POST',
+      url: '/api/support',
+      payload: { name: 'Ivan', email: 'ivan@sandbox.test', message },
+    });
+    expect(sent.status).toBe(200);
+    const kept = 'Card [redacted] cvv [redacted], IBAN [redacted]. Order 57 is late.';
+    const stored = (await call(app, { method: 'GET', url: '/dispatch/support' })).json as unknown as Loose[];
+    expect(stored.map((m) => m.message)).toEqual([kept]);
+    const [entry] = await journal(since, '/api/support');
+    expect(entry.body.message).toBe(kept);
+    expect(JSON.stringify(await journal(since))).not.toContain('4111');
   });
 });
 
@@ -217,6 +270,28 @@ describe('the data folder', () => {
       db.close();
       expect(statSync(join(dir, 'data')).mode & 0o777).toBe(0o700);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('holds database files readable by their owner only, in a folder open to others too', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-data-'));
+    const mask = process.umask(0o022);
+    try {
+      chmodSync(dir, 0o755);
+      // A file left readable by others from before is made the owner's only as well.
+      writeFileSync(join(dir, 'old.db'), '');
+      chmodSync(join(dir, 'old.db'), 0o644);
+      for (const name of ['sandbox.db', 'old.db']) {
+        const db = openDatabase(join(dir, name));
+        db.prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run();
+        for (const suffix of ['', '-wal', '-shm']) {
+          expect([name + suffix, statSync(join(dir, name + suffix)).mode & 0o777]).toEqual([name + suffix, 0o600]);
+        }
+        db.close();
+      }
+    } finally {
+      process.umask(mask);
       rmSync(dir, { recursive: true, force: true });
     }
   });
