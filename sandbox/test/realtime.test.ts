@@ -16,6 +16,7 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { COORDINATE, isFeedCoordinate } from '../src/realtime/feed.ts';
 import { Tree, normalize, splitPath } from '../src/realtime/tree.ts';
 import { sandbox } from './helpers.ts';
 
@@ -522,18 +523,51 @@ describe('the rules an installation sets', () => {
     expect(order.$other['.validate']).toBe(false);
   });
 
+  /** Whether the rules take `text` as the member's value: a text within their length, of their pattern. */
+  const ruleTakes = (member: 'lat' | 'lng', text: string) => {
+    const rule: string = order[member]['.validate'];
+    const max = Number(/length <= (\d+)/.exec(rule)![1]);
+    return rule.includes('newData.isString()') && text.length <= max && pattern(rule).test(text);
+  };
+
+  it('hold coordinates to the pattern the stand-in holds them to', () => {
+    for (const member of ['lat', 'lng'] as const)
+      expect(pattern(order[member]['.validate']).source).toBe(COORDINATE[member].source);
+  });
+
+  // What the app writes (a coordinate as JavaScript writes a number) and what it never writes.
   it.each([
-    [String(55.7558), true],
-    [String(-0.0000001), true],
-    [String(1.5e-7), true],
-    ['0', true],
-    ['-180', true],
-    ['north', false],
-    ['55,7', false],
-    ['', false],
-    ['1 ', false],
-  ])('take the coordinate text %j: %s, as the stand-in does', (text, taken) => {
-    for (const member of ['lat', 'lng']) expect(pattern(order[member]['.validate']).test(text)).toBe(taken);
+    [String(55.7558), true, true],
+    [String(-0.0000001), true, true],
+    [String(1.5e-7), true, true],
+    [String(55.75580000000001), true, true],
+    ['0', true, true],
+    ['90', true, true],
+    ['-90', true, true],
+    ['89.999999', true, true],
+    ['90.0001', false, true],
+    ['179.9', false, true],
+    ['-180', false, true],
+    ['180.0', false, true],
+    ['180.5', false, false],
+    ['500', false, false],
+    ['.5', false, false],
+    ['5.', false, false],
+    ['1E1', false, false],
+    ['1e1', false, false],
+    [String(1e21), false, false],
+    ['05', false, false],
+    ['+5', false, false],
+    ['-', false, false],
+    ['north', false, false],
+    ['NaN', false, false],
+    ['55,7', false, false],
+    ['', false, false],
+    ['1 ', false, false],
+    [`1.${'0'.repeat(31)}`, false, false],
+  ])('take %j as a latitude: %s, as a longitude: %s, the stand-in and the rules alike', (text, lat, lng) => {
+    expect([ruleTakes('lat', text), ruleTakes('lng', text)]).toEqual([lat, lng]);
+    expect([isFeedCoordinate('lat', text), isFeedCoordinate('lng', text)]).toEqual([lat, lng]);
   });
 
   it.each([

@@ -1,12 +1,28 @@
 // The live position feed under velmar/: what a client may write there. The rules an installation sets
 // on the real database allow only `{lat, lng}` decimal texts at velmar/<order number>; the stand-in holds
 // clients to the same, so that a journey against it shows the app writes nothing else.
-import { isCoordinate } from '../validation.ts';
 import type { Json, Tree } from './tree.ts';
 
 export const FEED = 'velmar';
 const ORDER_KEY = /^\d{1,15}$/;
 const POSITION_KEYS = new Set(['lat', 'lng']);
+
+/**
+ * A coordinate as the app writes it (JavaScript's text of a number: "55.7558", "-180", "1.5e-7") and within
+ * its range, in one pattern each, since the database's rules can only match a text, not read a number:
+ * a latitude from -90 to 90, a longitude from -180 to 180. database.rules.json holds the same patterns
+ * (a test compares them), so that the stand-in refuses exactly what an installation's database refuses.
+ */
+export const COORDINATE = {
+  lat: /^-?(([0-9]|[1-8][0-9])(\.[0-9]+)?|90(\.0+)?|[1-9](\.[0-9]+)?e-[0-9]+)$/,
+  lng: /^-?(([0-9]|[1-9][0-9]|1[0-7][0-9])(\.[0-9]+)?|180(\.0+)?|[1-9](\.[0-9]+)?e-[0-9]+)$/,
+} as const;
+/** The longest coordinate text taken (the rules' length check). */
+const MAX_COORDINATE = 32;
+
+export function isFeedCoordinate(member: 'lat' | 'lng', text: string): boolean {
+  return text.length <= MAX_COORDINATE && COORDINATE[member].test(text);
+}
 
 /** A client's write that the feed's rules do not allow. */
 export class FeedError extends Error {}
@@ -22,7 +38,9 @@ function isPosition(value: Json): boolean {
   const keys = Object.keys(value);
   if (keys.length !== 2 || !keys.every((k) => POSITION_KEYS.has(k))) return false;
   const { lat, lng } = value as { lat: Json; lng: Json };
-  return typeof lat === 'string' && typeof lng === 'string' && isCoordinate(lat, 90) && isCoordinate(lng, 180);
+  return (
+    typeof lat === 'string' && typeof lng === 'string' && isFeedCoordinate('lat', lat) && isFeedCoordinate('lng', lng)
+  );
 }
 
 /** The position node after setting one of its members; null when nothing is left. */
