@@ -1,6 +1,7 @@
 // The dispatcher console: one page over the dispatcher operations, with a live list of positions.
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUSES } from './orders.ts';
+import { NO_FRAMES, framedByNone } from './static.ts';
 
 const PAGE = `<!doctype html>
 <html lang="en">
@@ -267,14 +268,12 @@ const SCRIPT = `'use strict';
 })();
 `;
 
-const POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'";
+const POLICY = `default-src 'self'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self'; ${NO_FRAMES}`;
 
 export function registerConsole(app: FastifyInstance): void {
   app.get('/console', async (_request, reply) =>
-    reply
+    framedByNone(reply, POLICY)
       .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Content-Security-Policy', POLICY)
       .header('Cache-Control', 'no-cache')
       .send(PAGE),
   );

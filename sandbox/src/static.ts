@@ -82,12 +82,17 @@ const NOT_BUILT = `<!doctype html>
 <p>The dispatcher console is at <a href="/console">/console</a>.</p></body></html>
 `;
 
+/** The policy that lets no page frame another: given alone, or at the end of a page's own policy. */
+export const NO_FRAMES = "frame-ancestors 'none'";
+
 /**
- * The app's pages may be shown in no frame, so that no other page can lay itself over the app and have a
- * courier click through it. A page's own policy (a meta element) cannot say this; only a header can.
+ * The sandbox's pages may be shown in no frame, so that no other page can lay itself over them and have a
+ * courier (or a dispatcher) click through it. A page's own policy (a meta element) cannot say this; only a
+ * header can. X-Frame-Options says it to browsers that do not read frame-ancestors. `policy` is the page's
+ * own policy, which then ends with NO_FRAMES.
  */
-function framedByNone(reply: FastifyReply): FastifyReply {
-  return reply.header('Content-Security-Policy', "frame-ancestors 'none'").header('X-Frame-Options', 'DENY');
+export function framedByNone(reply: FastifyReply, policy = NO_FRAMES): FastifyReply {
+  return reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY');
 }
 
 /** The file under `root` that the decoded URL path names, or null; never anything outside `root`. */

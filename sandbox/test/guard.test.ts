@@ -170,6 +170,16 @@ describe('the guard', () => {
     await call(app, { method: 'POST', url: '/dispatch/reset', payload: { seed: false } });
   });
 
+  it.each(['/', '/console', '/maps/dir/?origin=55.75,37.61&destination=55.76,37.62', '/maps/dir'])(
+    "lets no other page frame %s, with the headers of the app's page",
+    async (url) => {
+      const res = await call(app, { method: 'GET', url });
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(String(res.headers['content-security-policy'])).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
+    },
+  );
+
   it('serves the console page with a policy that allows only its own script', async () => {
     const res = await call(app, { method: 'GET', url: '/console' });
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");

@@ -1,6 +1,7 @@
 // The map service's addresses: the library script, the stock marker image and the directions page.
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { NO_FRAMES, framedByNone } from '../static.ts';
 import { redDotPng } from './png.ts';
 
 const LIBRARY = readFileSync(new URL('./stand-in.js', import.meta.url), 'utf8');
@@ -86,7 +87,7 @@ ${road === null ? '' : `<p id="estimate">About ${road.toFixed(1)} km by road.</p
 `;
 }
 
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'";
+const PAGE_POLICY = `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; ${NO_FRAMES}`;
 
 /** How the library script is served; a dispatcher operation changes it while the sandbox runs. */
 export interface MapLibrary {
@@ -119,9 +120,8 @@ export function registerMaps(app: FastifyInstance, library: MapLibrary = { delay
 
   for (const path of ['/maps/dir', '/maps/dir/']) {
     app.get<{ Querystring: Record<string, unknown> }>(path, async (request, reply) =>
-      reply
+      framedByNone(reply, PAGE_POLICY)
         .header('Content-Type', 'text/html; charset=utf-8')
-        .header('Content-Security-Policy', PAGE_POLICY)
         .send(directionsPage(request.query)),
     );
   }
