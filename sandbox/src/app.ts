@@ -13,7 +13,8 @@ import { isLoopbackHost, registerGuard } from './guard.ts';
 import { Journal } from './journal.ts';
 import { DEFAULT_LIMITS, type Limits, type RateLimits, makeLimits } from './limits.ts';
 import { registerMaps } from './maps/routes.ts';
-import { RealtimeHub } from './realtime/hub.ts';
+import { type RealtimeBounds, RealtimeHub } from './realtime/hub.ts';
+import { normalizeIP } from '@fastify/rate-limit';
 import { redactUrl } from './redact.ts';
 import { Refusals } from './refusals.ts';
 import { DEFAULT_SESSIONS, type SessionSettings, Sessions } from './sessions.ts';
@@ -37,6 +38,8 @@ export interface SandboxOptions {
   namespaces: string[];
   /** Limits of the operations that need no token (sign-in, registration, reset, support). */
   limits: RateLimits;
+  /** What realtime-database clients may keep and cost; the defaults when not given. */
+  realtime?: Partial<RealtimeBounds>;
   /** Lifetimes of session tokens, and how many one courier may hold. */
   sessions: SessionSettings;
   logger: boolean;
@@ -136,7 +139,7 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
   for (const ns of options.namespaces) {
     if (!NAMESPACE_FORM.test(ns)) throw new Error(`"${ns}" is not a realtime-database namespace`);
   }
-  const hub = new RealtimeHub(options.namespaces);
+  const hub = new RealtimeHub(options.namespaces, options.realtime);
   const chaos = new Chaos(options.chaos);
   const autopilot = new Autopilot(db, options.autopilot);
   const journal = new Journal();
@@ -256,7 +259,7 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
       return;
     }
     const host = isLoopbackHost(request.headers.host) ? request.headers.host! : '127.0.0.1';
-    hub.attach(socket, ns, host);
+    hub.attach(socket, ns, host, normalizeIP(request.ip));
   });
 
   registerApi(app, db, sessions, {

@@ -18,7 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { COORDINATE, isFeedCoordinate } from '../src/realtime/feed.ts';
 import { Tree, normalize, splitPath } from '../src/realtime/tree.ts';
-import { sandbox } from './helpers.ts';
+import { sandbox, type Loose } from './helpers.ts';
 
 const NS = 'courier-test';
 let server: FastifyInstance;
@@ -481,7 +481,141 @@ describe('with a raw socket', () => {
   });
 });
 
+describe('bounds beyond one socket', () => {
+  let small: FastifyInstance;
+  let smallPort: number;
+  beforeAll(async () => {
+    small = await sandbox({
+      seed: false,
+      namespaces: [NS],
+      realtime: { treeChars: 3000, perAddress: 1500, pushPerWrite: 20_000, unsent: 256 * 1024 },
+    });
+    await small.listen({ host: '127.0.0.1', port: 0 });
+    smallPort = (small.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await small.close();
+  });
+
+  /** A raw socket from `address` (any address of this machine's 127.0.0.0/8). */
+  function open(address = '127.0.0.1') {
+    return new Promise<{ ws: WebSocket; messages: Loose[]; closed: Promise<number> }>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${smallPort}/.ws?v=5&ns=${NS}`, { localAddress: address });
+      const messages: Loose[] = [];
+      const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+      ws.on('message', (data) => messages.push(JSON.parse(data.toString())));
+      ws.on('open', () => resolve({ ws, messages, closed }));
+      ws.on('error', reject);
+    });
+  }
+  let r = 0;
+  async function ask(socket: Awaited<ReturnType<typeof open>>, a: string, b: unknown): Promise<string> {
+    const id = ++r;
+    socket.ws.send(JSON.stringify({ t: 'd', d: { r: id, a, b } }));
+    for (let i = 0; i < 200; i++) {
+      const answer = socket.messages.find((m) => m.d?.r === id);
+      if (answer) return answer.d.b.s;
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    throw new Error('no answer');
+  }
+  const text = 'x'.repeat(900);
+
+  it('bound what one address holds, its closed sockets included, and what the whole tree holds', async () => {
+    small.sandbox.hub.clear();
+    const first = await open();
+    expect(await ask(first, 'p', { p: 'a/1', d: text })).toBe('ok');
+    first.ws.close();
+    await first.closed;
+    // A new socket of the same address: what the closed one wrote still counts.
+    const again = await open();
+    expect(await ask(again, 'p', { p: 'a/2', d: text })).toBe('too_big');
+    expect(small.sandbox.hub.read(NS, 'a/2')).toBeNull();
+    // Writing its node again, or something small, is still room enough.
+    expect(await ask(again, 'p', { p: 'a/1', d: text.slice(1) })).toBe('ok');
+    // Other addresses have shares of their own, until the tree is full.
+    const second = await open('127.0.0.2');
+    expect(await ask(second, 'p', { p: 'b/1', d: text })).toBe('ok');
+    const third = await open('127.0.0.3');
+    expect(await ask(third, 'p', { p: 'c/1', d: text })).toBe('ok');
+    const fourth = await open('127.0.0.4');
+    expect(await ask(fourth, 'm', { p: 'd', d: { 1: text, 2: 'y' } })).toBe('too_big');
+    expect(small.sandbox.hub.read(NS, 'd')).toBeNull();
+    // A delete gives the room back, whoever wrote what it deletes.
+    expect(await ask(fourth, 'p', { p: 'b', d: null })).toBe('ok');
+    expect(await ask(fourth, 'm', { p: 'd', d: { 1: text, 2: 'y' } })).toBe('ok');
+    expect(small.sandbox.hub.read(NS, 'd')).toEqual({ 1: text, 2: 'y' });
+    for (const s of [again, second, third, fourth]) s.ws.close();
+    small.sandbox.hub.clear();
+  });
+
+  it('push a write once to listens it would reach alike, and close a socket whose listens cost too much', async () => {
+    small.sandbox.hub.clear();
+    const listener = await open();
+    for (const p of ['/', 'fan', 'fan/node']) expect(await ask(listener, 'q', { p })).toBe('ok');
+    const writer = await open('127.0.0.2');
+    const pushes = () => listener.messages.filter((m) => m.d?.a === 'd').length;
+    const before = pushes();
+    expect(await ask(writer, 'p', { p: 'fan/node/x', d: 'y' })).toBe('ok');
+    await new Promise((done) => setTimeout(done, 50));
+    expect(pushes() - before).toBe(1);
+
+    // A hundred queries of one node, each told apart by its tag: a write there would be pushed a hundred times.
+    const greedy = await open('127.0.0.3');
+    for (let t = 1; t <= 100; t++) expect(await ask(greedy, 'q', { p: 'fan/node', t, h: '' })).toBe('ok');
+    expect(await ask(writer, 'p', { p: 'fan/node/x', d: 'z'.repeat(400) })).toBe('ok');
+    expect(await greedy.closed).toBe(1008);
+    expect(listener.ws.readyState).toBe(WebSocket.OPEN);
+    listener.ws.close();
+    writer.ws.close();
+    small.sandbox.hub.clear();
+  });
+
+  it('close a socket that takes its pushes slower than they come', async () => {
+    small.sandbox.hub.clear();
+    const reader = await open();
+    expect(await ask(reader, 'q', { p: 'flood' })).toBe('ok');
+    // The reader stops reading: what is pushed to it waits in the server's memory.
+    (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const writer = await open('127.0.0.2');
+    const value = 'w'.repeat(1000);
+    let refusedOrClosed = false;
+    const closed = reader.closed.then(() => (refusedOrClosed = true));
+    for (let i = 0; i < 20_000 && !refusedOrClosed; i++) {
+      writer.ws.send(JSON.stringify({ t: 'd', d: { r: ++r, a: 'p', b: { p: 'flood', d: `${i}${value}` } } }));
+      if (i % 100 === 0) await new Promise((done) => setTimeout(done, 1));
+    }
+    (reader.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await closed;
+    expect(small.sandbox.hub.connectionCount).toBe(1);
+    writer.ws.close();
+    small.sandbox.hub.clear();
+  });
+});
+
 describe('the tree', () => {
+  it('knows its size as it changes, back to nothing when emptied', () => {
+    const tree = new Tree();
+    const size = () => (tree.get([]) === null ? 0 : JSON.stringify(tree.get([])).length);
+    const steps: [string, unknown][] = [
+      ['a/b/c', 'x'.repeat(100)],
+      ['a/b/d', { e: 1, f: [1, 2, 3] }],
+      ['a/g', true],
+      ['a/b', 'short'],
+      ['a/b/c', null],
+      ['h', { i: { j: 'k' } }],
+      ['a', null],
+      ['h/i/j', null],
+    ];
+    for (const [path, value] of steps) {
+      const keys = splitPath(path);
+      tree.set(keys, normalize(value, 0, keys.length));
+      // The length of the tree's JSON text, kept as it changes rather than measured again.
+      expect([path, tree.size]).toEqual([path, size()]);
+    }
+    expect(tree.size).toBe(0);
+  });
+
   const values: [string, unknown, unknown][] = [
     ['an array, as an object with index keys', ['a', 'b'], { 0: 'a', 1: 'b' }],
     ['nulls and empty objects, removed', { a: null, b: {}, c: { d: null }, e: 1 }, { e: 1 }],

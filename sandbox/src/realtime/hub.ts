@@ -12,14 +12,37 @@ const MAX_MESSAGE = 10 * 1024 * 1024;
 const MAX_FRAMES = Math.ceil(MAX_MESSAGE / MAX_FRAME);
 /** Characters of unfinished long messages held for all sockets together. */
 const MAX_BUFFERED = 32 * 1024 * 1024;
-/**
- * What one socket may keep: characters of the data its writes hold in the tree (counted by the path
- * written, so that writing a node again replaces its share) together with its queued on-disconnect writes.
- */
-export const MAX_STORED_PER_SOCKET = 4 * 1024 * 1024;
 /** Listens and queued on-disconnect writes that one socket may hold. */
 export const MAX_LISTENS_PER_SOCKET = 1000;
 export const MAX_DISCONNECT_WRITES = 1000;
+
+/** What the realtime database lets its clients keep and cost, in characters of JSON text. */
+export interface RealtimeBounds {
+  /** What the trees of every namespace hold together; a client's write past it is refused. */
+  treeChars: number;
+  /**
+   * What the writes of one client address have added to the trees, its closed sockets' included (a
+   * delete or a smaller value gives room back); a write past it is refused.
+   */
+  perAddress: number;
+  /**
+   * What one socket may keep: the data its writes hold in the tree (counted by the path written, so that
+   * writing a node again replaces its share) together with its queued on-disconnect writes.
+   */
+  perSocket: number;
+  /** What one write may push to one socket's listens together; a socket whose listens would cost more is closed. */
+  pushPerWrite: number;
+  /** What a socket may leave unread (pushed, not yet taken by its client); past it the socket is closed. */
+  unsent: number;
+}
+
+export const DEFAULT_BOUNDS: RealtimeBounds = {
+  treeChars: 64 * 1024 * 1024,
+  perAddress: 16 * 1024 * 1024,
+  perSocket: 4 * 1024 * 1024,
+  pushPerWrite: 8 * 1024 * 1024,
+  unsent: 16 * 1024 * 1024,
+};
 
 /** The share of MAX_BUFFERED that unfinished messages hold. */
 interface Buffered {
@@ -71,7 +94,10 @@ class Connection {
   constructor(
     readonly socket: WebSocket,
     readonly namespace: string,
+    /** The client's address, whose share of the trees this socket's writes count against. */
+    readonly address: string,
     private readonly buffered: Buffered,
+    private readonly bounds: RealtimeBounds,
   ) {}
 
   /** Collects one frame; returns a whole message when one is complete. */
@@ -101,10 +127,10 @@ class Connection {
   }
 
   /**
-   * Counts `writes` into this socket's share of the tree; a BoundError, and nothing counted, when they
-   * would take it past its bound.
+   * Room in this socket's share of the tree for `writes`: a BoundError when they would take it past its
+   * bound, else the function that counts them in (once they are written).
    */
-  reserve(writes: readonly Write[]): void {
+  reserve(writes: readonly Write[]): () => void {
     const sizes = new Map<string, number>();
     let total = this.writtenTotal;
     for (const { keys, value } of writes) {
@@ -113,18 +139,20 @@ class Connection {
       total += size - (sizes.get(path) ?? this.written.get(path) ?? 0);
       sizes.set(path, size);
     }
-    if (total + this.queued > MAX_STORED_PER_SOCKET) throw new BoundError('this connection stores too much');
-    for (const [path, size] of sizes) {
-      if (size === 0) this.written.delete(path);
-      else this.written.set(path, size);
-    }
-    this.writtenTotal = total;
+    if (total + this.queued > this.bounds.perSocket) throw new BoundError('this connection stores too much');
+    return () => {
+      for (const [path, size] of sizes) {
+        if (size === 0) this.written.delete(path);
+        else this.written.set(path, size);
+      }
+      this.writtenTotal = total;
+    };
   }
 
   /** Room for one more on-disconnect write of `size` characters, or a BoundError. */
   reserveQueued(size: number): void {
     if (this.onDisconnect.length >= MAX_DISCONNECT_WRITES) throw new BoundError('too many on-disconnect writes');
-    if (this.writtenTotal + this.queued + size > MAX_STORED_PER_SOCKET) {
+    if (this.writtenTotal + this.queued + size > this.bounds.perSocket) {
       throw new BoundError('this connection stores too much');
     }
   }
@@ -145,13 +173,14 @@ class Connection {
   send(message: unknown): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const text = JSON.stringify(message);
-    if (text.length <= MAX_FRAME) {
-      this.socket.send(text);
-      return;
+    if (text.length <= MAX_FRAME) this.socket.send(text);
+    else {
+      const count = Math.ceil(text.length / MAX_FRAME);
+      this.socket.send(String(count));
+      for (let i = 0; i < count; i++) this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
     }
-    const count = Math.ceil(text.length / MAX_FRAME);
-    this.socket.send(String(count));
-    for (let i = 0; i < count; i++) this.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
+    // A client that does not take what it is sent would have it all held here: it is let go instead.
+    if (this.socket.bufferedAmount > this.bounds.unsent) this.socket.terminate();
   }
 
   answer(r: unknown, status: string, data?: Json): void {
@@ -187,10 +216,14 @@ export class RealtimeHub {
   private readonly trees = new Map<string, Tree>();
   private readonly connections = new Set<Connection>();
   private readonly buffered: Buffered = { total: 0 };
+  /** What each client address's writes have added to the trees, for the addresses that added anything. */
+  private readonly held = new Map<string, number>();
+  private readonly bounds: RealtimeBounds;
 
   /** Serves the given namespaces and no others, so that no request can make a new one. */
-  constructor(namespaces: readonly string[]) {
+  constructor(namespaces: readonly string[], bounds: Partial<RealtimeBounds> = {}) {
     for (const namespace of namespaces) this.trees.set(namespace, new Tree());
+    this.bounds = { ...DEFAULT_BOUNDS, ...bounds };
   }
 
   serves(namespace: string): boolean {
@@ -219,9 +252,12 @@ export class RealtimeHub {
     return this.connections.size;
   }
 
-  /** Serves one websocket client of `namespace`; `host` is the address it is to reconnect to. */
-  attach(socket: WebSocket, namespace: string, host: string): void {
-    const conn = new Connection(socket, namespace, this.buffered);
+  /**
+   * Serves one websocket client of `namespace` from the client address `address`; `host` is the address
+   * it is to reconnect to.
+   */
+  attach(socket: WebSocket, namespace: string, host: string, address: string): void {
+    const conn = new Connection(socket, namespace, address, this.buffered, this.bounds);
     this.connections.add(conn);
     socket.on('message', (data, isBinary) => {
       try {
@@ -256,6 +292,7 @@ export class RealtimeHub {
   /** Empties every namespace; listeners are told that their data is gone. */
   clear(): void {
     for (const tree of this.trees.values()) tree.clear();
+    this.held.clear();
     for (const conn of this.connections) {
       conn.forgetWritten();
       for (const listen of conn.listens.values()) conn.push(listen.keys, null, listen.tag);
@@ -276,7 +313,7 @@ export class RealtimeHub {
         const writes = writesOf(write.action === 'o' ? 'p' : 'm', write.keys, write.data);
         // Checked again: the feed may have changed since the write was queued.
         checkFeedWrites(tree, writes);
-        for (const w of writes) tree.set(w.keys, w.value);
+        this.apply(conn.namespace, writes, conn.address);
         this.notify(conn.namespace, write.keys);
       } catch {
         // A queued write that no longer applies is dropped.
@@ -342,8 +379,9 @@ export class RealtimeHub {
         const keys = pathOf(body);
         const writes = writesOf(action, keys, body.d);
         checkFeedWrites(tree, writes);
-        conn.reserve(writes);
-        for (const w of writes) tree.set(w.keys, w.value);
+        const counted = conn.reserve(writes);
+        this.apply(conn.namespace, writes, conn.address);
+        counted();
         this.notify(conn.namespace, keys);
         conn.answer(r, 'ok');
         return;
@@ -388,16 +426,70 @@ export class RealtimeHub {
     }
   }
 
-  /** Tells every listener that overlaps `keys` the new data, at the deeper of the two paths. */
+  /** The size of every tree together. */
+  private stored(): number {
+    let total = 0;
+    for (const tree of this.trees.values()) total += tree.size;
+    return total;
+  }
+
+  /**
+   * Makes a client's `writes` (of the client address `address`), or none of them: a BoundError, and the
+   * trees as they were, when they would take the trees or the address's share past their bounds.
+   */
+  private apply(namespace: string, writes: readonly Write[], address: string): void {
+    const tree = this.tree(namespace);
+    const before = this.stored();
+    const undo: Write[] = [];
+    for (const w of writes) {
+      undo.push({ keys: w.keys, value: tree.get(w.keys) });
+      tree.set(w.keys, w.value);
+    }
+    const after = this.stored();
+    const held = this.held.get(address) ?? 0;
+    const growth = after - before;
+    const refusal =
+      growth <= 0
+        ? null
+        : after > this.bounds.treeChars
+          ? 'the database stores too much'
+          : held + growth > this.bounds.perAddress
+            ? 'this address stores too much'
+            : null;
+    if (refusal) {
+      for (const w of undo.reverse()) tree.set(w.keys, w.value);
+      throw new BoundError(refusal);
+    }
+    // What it takes away (its own data or another's) gives room back, never more than it had added.
+    const now = Math.max(0, held + growth);
+    if (now === 0) this.held.delete(address);
+    else this.held.set(address, now);
+  }
+
+  /**
+   * Tells every listener that overlaps `keys` the new data, at the deeper of the two paths: once per
+   * path and tag on each socket, however many of its listens reach it alike. A socket whose listens would
+   * be pushed more than a write's share is closed (its client listens again, and gets each node once).
+   */
   private notify(namespace: string, keys: string[]): void {
     const tree = this.tree(namespace);
     for (const conn of this.connections) {
       if (conn.namespace !== namespace) continue;
+      const pushes = new Map<string, { at: string[]; tag?: number }>();
+      let cost = 0;
       for (const listen of conn.listens.values()) {
         if (!overlaps(listen.keys, keys)) continue;
         const at = keys.length >= listen.keys.length ? keys : listen.keys;
-        conn.push(at, tree.get(at), listen.tag);
+        const key = listenKey(joinPath(at), listen.tag);
+        if (pushes.has(key)) continue;
+        pushes.set(key, { at, tag: listen.tag });
+        cost += tree.sizeAt(at);
       }
+      if (cost > this.bounds.pushPerWrite) {
+        conn.socket.close(1008, 'listens that cost too much');
+        continue;
+      }
+      for (const { at, tag } of pushes.values()) conn.push(at, tree.get(at), tag);
     }
   }
 }

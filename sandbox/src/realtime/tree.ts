@@ -85,10 +85,54 @@ function isNode(value: Json | undefined): value is Node {
 /**
  * The data of one namespace. Writes change the tree in place, so that a write costs the depth of its
  * path and the size of its value, not the size of the nodes it passes through. Values handed out by
- * `get` are the tree's own: read them (serialize them) before the next write.
+ * `get` are the tree's own: read them (serialize them) before the next write, and never change them.
+ *
+ * The tree knows its size, the length of its JSON text, kept up to date by each write along the path it
+ * changes (every node's own size is kept beside it), so that bounds on what clients store cost nothing.
  */
 export class Tree {
   private root: Json = null;
+  private readonly sizes = new WeakMap<Node, number>();
+
+  /** The length of the tree's JSON text; 0 when it is empty. */
+  get size(): number {
+    return this.root === null ? 0 : this.measure(this.root);
+  }
+
+  /** The length of the JSON text of the value at `keys` (0 when there is none). */
+  sizeAt(keys: string[]): number {
+    const value = this.get(keys);
+    return value === null ? 0 : this.measure(value);
+  }
+
+  /** The length of `value`'s JSON text; a node's is measured once and then kept. */
+  private measure(value: Json): number {
+    if (!isNode(value)) return JSON.stringify(value).length;
+    let size = this.sizes.get(value);
+    if (size === undefined) {
+      size = 1;
+      for (const key in value) if (Object.hasOwn(value, key)) size += this.entry(key, value[key]);
+      this.sizes.set(value, size);
+    }
+    return size;
+  }
+
+  /** A new node on the way to a write, its size known before its first member is added. */
+  private emptyNode(): Node {
+    const node = newNode();
+    this.sizes.set(node, 1);
+    return node;
+  }
+
+  /** What one member adds to its node's text: `"key":value` and a comma (the last one's is the brace). */
+  private entry(key: string, value: Json | undefined): number {
+    return value === undefined ? 0 : JSON.stringify(key).length + this.measure(value) + 2;
+  }
+
+  /** After `node`'s member `key` changed from a member of size `before`: its size, and so its parents'. */
+  private resize(node: Node, key: string, before: number): void {
+    this.sizes.set(node, this.measure(node) - before + this.entry(key, own(node, key)));
+  }
 
   get(keys: string[]): Json {
     let node: Json = this.root;
@@ -109,14 +153,20 @@ export class Tree {
       this.remove(keys);
       return;
     }
-    if (!isNode(this.root)) this.root = newNode();
+    if (!isNode(this.root)) this.root = this.emptyNode();
+    // Each node on the way, with what its member on the way added to its size before the write.
+    const trail: [Node, string, number][] = [];
     let node: Node = this.root;
     for (let i = 0; i < keys.length - 1; i++) {
-      const child: Json | undefined = Object.hasOwn(node, keys[i]) ? node[keys[i]] : undefined;
+      const child = own(node, keys[i]);
+      trail.push([node, keys[i], this.entry(keys[i], child)]);
       if (isNode(child)) node = child;
-      else node = node[keys[i]] = newNode();
+      else node = node[keys[i]] = this.emptyNode();
     }
-    node[keys[keys.length - 1]] = value;
+    const last = keys[keys.length - 1];
+    trail.push([node, last, this.entry(last, own(node, last))]);
+    node[last] = value;
+    for (let i = trail.length - 1; i >= 0; i--) this.resize(...trail[i]);
   }
 
   /** Writes each child of `children` (keys are paths relative to `keys`) at once. */
@@ -130,17 +180,25 @@ export class Tree {
 
   private remove(keys: string[]): void {
     const trail: Node[] = [];
+    const before: number[] = [];
     let node: Json = this.root;
     for (const key of keys) {
       if (!isNode(node) || !Object.hasOwn(node, key)) return;
       trail.push(node);
+      before.push(this.entry(key, node[key]));
       node = node[key];
     }
     delete trail[trail.length - 1][keys[keys.length - 1]];
     // Parents left empty go too, up to the root.
     for (let i = trail.length - 1; i > 0 && isEmptyNode(trail[i]); i--) delete trail[i - 1][keys[i - 1]];
     if (isEmptyNode(trail[0])) this.root = null;
+    for (let i = trail.length - 1; i >= 0; i--) this.resize(trail[i], keys[i], before[i]);
   }
+}
+
+/** The member `key` of `node`, if it has one of its own. */
+function own(node: Node, key: string): Json | undefined {
+  return Object.hasOwn(node, key) ? node[key] : undefined;
 }
 
 /** A node without a prototype, so that keys such as "__proto__" or "constructor" are plain data. */
