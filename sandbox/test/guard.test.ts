@@ -141,7 +141,11 @@ describe('the guard', () => {
         headers: { origin: 'http://127.0.0.1:5173', ...headers },
         ...(payload === undefined ? {} : { payload }),
       });
-      expect(res.status).toBe(415);
+      // Refused by the guard, before any body parser has a say.
+      expect([res.status, res.json.message]).toEqual([
+        415,
+        expect.stringMatching(/^Dispatcher operations take a JSON/),
+      ]);
     }
     const seeded = await call(app, { method: 'GET', url: '/dispatch/settings' });
     expect(seeded.json).toEqual([]);
