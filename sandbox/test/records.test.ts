@@ -2,7 +2,8 @@
 // log with secrets blanked, the paths they name as the router read them, answers no cache may keep, and
 // the data folder.
 import type { FastifyInstance } from 'fastify';
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -280,8 +281,11 @@ describe('the data folder', () => {
     try {
       chmodSync(dir, 0o755);
       // A file left readable by others from before is made the owner's only as well.
-      writeFileSync(join(dir, 'old.db'), '');
-      chmodSync(join(dir, 'old.db'), 0o644);
+      // Files left readable by others from before, a log of writes not yet folded in among them.
+      const earlier = new Database(join(dir, 'old.db'));
+      earlier.pragma('journal_mode = WAL');
+      earlier.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1); PRAGMA user_version = 1');
+      expect(statSync(join(dir, 'old.db-wal')).mode & 0o777).toBe(0o644);
       for (const name of ['sandbox.db', 'old.db']) {
         const db = openDatabase(join(dir, name));
         db.prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run();
@@ -290,6 +294,7 @@ describe('the data folder', () => {
         }
         db.close();
       }
+      earlier.close();
     } finally {
       process.umask(mask);
       rmSync(dir, { recursive: true, force: true });
