@@ -148,6 +148,8 @@ test.describe('a delivery under faults', () => {
       }
       if (registered) {
         await page.getByRole('tab', { name: 'Sign in' }).click({ force: true });
+        // Until the registration form has gone, its own Email field is the one found.
+        await expect(page.getByLabel('Full Name')).toBeHidden();
         await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
         await page
           .locator('input')
