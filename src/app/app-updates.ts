@@ -13,6 +13,7 @@ import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Observable } from 'rxjs';
 import { DebugLog } from '../providers/debug-log';
 import { RootNav } from '../providers/root-nav';
+import { Session } from '../providers/session';
 import { WORKER_SCRIPT } from './service-worker';
 
 // The service worker's registration and the following of its versions: a chunk of its own, loaded once
@@ -46,7 +47,8 @@ export function whenSettled(firstScreen: Promise<void>, appRef: Pick<Application
 /**
  * Keeps the installed web build up to date without ever changing it under a courier at work. A new
  * version that the worker has fetched is put in place (and the page loaded again on it) only when the
- * sign-in screen comes up, where nobody is delivering and nothing is typed yet; otherwise the next
+ * sign-in screen comes up (and the courier has read why, when the server ended the session), where
+ * nobody is delivering and nothing is typed yet; otherwise the next
  * start opens on it, as the worker gives every new start the newest version it holds. An app left open
  * asks for a new version every `UPDATE_CHECK_MS`.
  */
@@ -54,6 +56,7 @@ export function whenSettled(firstScreen: Promise<void>, appRef: Pick<Application
 export class AppUpdates {
   private readonly updates = inject(SwUpdate);
   private readonly rootNav = inject(RootNav);
+  private readonly session = inject(Session);
   private readonly log = inject(DebugLog);
   /** Whether a new version is ready to be put in place. */
   private ready = false;
@@ -61,9 +64,11 @@ export class AppUpdates {
 
   constructor() {
     // Only a change of the root counts: a version that becomes ready while the sign-in screen is
-    // already up waits for the next time it comes up, or for the next start.
+    // already up waits for the next time it comes up, or for the next start. A session the server
+    // ended brings the sign-in screen with an alert that says why: the page is loaded again only
+    // once the courier has closed it.
     effect(() => {
-      if (this.rootNav.shown() === 'signin') untracked(() => this.activateIfReady());
+      if (this.rootNav.shown() === 'signin' && !this.session.explainingEnd()) untracked(() => this.activateIfReady());
     });
   }
 

@@ -10,6 +10,7 @@ import { PreferredLanguage } from '../providers/preferred-language';
 import { PushMessaging } from '../providers/push-messaging';
 import { RealtimeDatabase } from '../providers/realtime-database';
 import { RootNav } from '../providers/root-nav';
+import { Session } from '../providers/session';
 import { SystemUi } from '../providers/system-ui';
 import { TextService } from '../providers/text.service';
 import { APP_CONFIG } from '../providers/app-config';
@@ -40,6 +41,7 @@ export class MyApp implements AfterViewInit {
   private readonly client = inject(ClientService);
   private readonly textService = inject(TextService);
   private readonly rootNav = inject(RootNav);
+  private readonly session = inject(Session);
   private readonly systemUi = inject(SystemUi);
   private readonly realtime = inject(RealtimeDatabase);
   private readonly push = inject(PushMessaging);
@@ -76,6 +78,7 @@ export class MyApp implements AfterViewInit {
     this.systemUi.hideSplash().catch((e) => this.log.error('splashScreen', e));
     this.user = storedCourier(this.store);
     if (this.user) {
+      this.session.begin();
       if (this.platform.isDevice()) this.initFCM();
       this.getPaymentMethods();
       void this.rootNav.setRoot('tabs');
@@ -98,6 +101,7 @@ export class MyApp implements AfterViewInit {
 
   private onUserSignedIn(user: User): void {
     this.user = user;
+    this.session.begin();
     if (this.platform.isDevice()) this.initFCM();
   }
 

@@ -131,7 +131,7 @@ export class Global implements OnDestroy {
 
   /** An error alert with the text of `key`. */
   presentErrorAlertKey(key: string): void {
-    this.textService.text(key, (message) => this.presentErrorAlert(message));
+    this.textService.text(key, (message) => void this.presentErrorAlert(message));
   }
 
   /**
@@ -153,15 +153,21 @@ export class Global implements OnDestroy {
     });
   }
 
-  /** An alert titled "Error" with `msg` and a Dismiss button, in the current language. */
-  presentErrorAlert(msg: string): void {
-    if (this.destroyed) return;
-    this.textService.texts(['error', 'dismiss'], (texts) => {
-      if (this.destroyed) return;
-      this.alertCtrl
-        .create({ header: texts['error'], subHeader: msg || undefined, buttons: [texts['dismiss']] })
-        .then((alert) => alert.present())
-        .catch((e) => this.log.error('presentErrorAlert', e));
+  /** An alert titled "Error" with `msg` and a Dismiss button, in the current language; settles once it is closed. */
+  presentErrorAlert(msg: string): Promise<void> {
+    return new Promise<void>((closed) => {
+      if (this.destroyed) return closed();
+      this.textService.texts(['error', 'dismiss'], (texts) => {
+        if (this.destroyed) return closed();
+        this.alertCtrl
+          .create({ header: texts['error'], subHeader: msg || undefined, buttons: [texts['dismiss']] })
+          .then(async (alert) => {
+            await alert.present();
+            await alert.onDidDismiss();
+          })
+          .catch((e) => this.log.error('presentErrorAlert', e))
+          .finally(() => closed());
+      });
     });
   }
 

@@ -57,6 +57,12 @@ export class GoogleMaps {
     return this.currentMap();
   }
 
+  /** The current map when it was drawn in `area`, else none: a screen draws only on its own map. */
+  mapIn(area: HTMLElement): google.maps.Map | undefined {
+    const map = this.currentMap();
+    return this.mapArea === area ? map : undefined;
+  }
+
   /** True when the area last handed over by `init` holds the current map. */
   hasMapInArea(): boolean {
     return this.mapArea !== undefined && this.mapArea === this.mapElement && this.currentMap() !== undefined;

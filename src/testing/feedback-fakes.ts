@@ -103,13 +103,15 @@ export class FakeGlobal extends Journaled implements Surface<Global>, OnDestroy 
   showToastKey(key: string): void {
     this.textService.text(key, (message) => this.showToast(message));
   }
-  presentErrorAlert(msg: string): void {
-    if (this.destroyed) return;
+  /** Closed at once: the courier's reading of it is the real alert's concern. */
+  presentErrorAlert(msg: string): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
     this.record('alert', msg);
     this.note('presentErrorAlert', msg);
+    return Promise.resolve();
   }
   presentErrorAlertKey(key: string): void {
-    this.textService.text(key, (message) => this.presentErrorAlert(message));
+    this.textService.text(key, (message) => void this.presentErrorAlert(message));
   }
   /** Noted as "presentAlert <header>"; recorded as "alert <header> | <sub-header> | <button>". */
   presentAlertKeys(headerKey: string, subHeaderKey: string, buttonKey: string): void {

@@ -1,7 +1,9 @@
 import { DestroyRef, inject } from '@angular/core';
 import type { MyLocation } from '../models/my-location.models';
 import type { Order } from '../models/order.models';
-import type { HomeMap, MarkerForm, RedrawHooks, RouteFigures } from '../pages/home/home-map';
+import { Delivery } from '../delivery/delivery';
+import type { RouteFigures } from '../delivery/delivery-route';
+import type { HomeMap, MarkerForm } from '../pages/home/home-map';
 import type { MapMarker, MapPoint } from '../providers/map-drawing';
 import { Journaled, Surface } from './journal';
 
@@ -13,10 +15,11 @@ export interface RouteRequest {
 }
 
 /**
- * The home screen's map unit without a map: what it was asked, in the journal
- * ("placeOrderMarkers 42", "placeMe 1.5 2.5 entry", "requestRouteFigures 42 1.5 2.5",
- * "forgetRouteFigures"), the route requests still to answer, and whether it ended with the
- * screen that provided it. What it draws of that is `HomeMap`'s own test's concern.
+ * The home screen's map unit without a map, and the delivery's route queries without a map
+ * service: what they were asked, in the journal ("placeOrderMarkers 42", "placeMe 1.5 2.5 entry",
+ * "requestRouteFigures 42 1.5 2.5", "forgetRouteFigures"), the route requests still to answer, and
+ * whether it ended with the screen that provided it. What they draw and ask of that is `HomeMap`'s
+ * and `DeliveryRoute`'s own tests' concern.
  */
 export class FakeHomeMap extends Journaled implements Surface<HomeMap> {
   markerMe?: MapMarker;
@@ -26,8 +29,8 @@ export class FakeHomeMap extends Journaled implements Surface<HomeMap> {
   readonly ordersPlaced: Order[] = [];
   readonly routeRequests: RouteRequest[] = [];
   ended = false;
-  /** What the screen handed over for the new maps to come; drawing them is `HomeMap`'s own test. */
-  redrawHooks?: RedrawHooks;
+  /** The map areas handed over. */
+  readonly areas: HTMLElement[] = [];
 
   placeOrderMarkers(order: Order): void {
     this.note('placeOrderMarkers', order.id);
@@ -43,8 +46,9 @@ export class FakeHomeMap extends Journaled implements Surface<HomeMap> {
   forgetRouteFigures(): void {
     this.note('forgetRouteFigures');
   }
-  redrawOnEachNewMap(hooks: RedrawHooks): void {
-    this.redrawHooks = hooks;
+  showIn(area: HTMLElement): Promise<boolean> {
+    this.areas.push(area);
+    return new Promise<boolean>(() => undefined);
   }
 
   /** The latest route request; fails the test when there is none. */
@@ -54,9 +58,13 @@ export class FakeHomeMap extends Journaled implements Surface<HomeMap> {
     return request;
   }
 
-  /** Ties this fake to the injector asking for it: it ends with that screen. */
+  /** Ties this fake to the injector asking for it: it follows the delivery's positions, and ends with that screen. */
   bindToInjector(): this {
-    inject(DestroyRef).onDestroy(() => (this.ended = true));
+    const moves = inject(Delivery).courierMoves.subscribe(({ at, form }) => this.placeMe(at, form));
+    inject(DestroyRef).onDestroy(() => {
+      this.ended = true;
+      moves.unsubscribe();
+    });
     return this;
   }
 }

@@ -31,6 +31,10 @@ class AnswerQueue<T> {
   rejectNext(error: unknown): void {
     this.next().reject(error);
   }
+  /** The calls still waiting, oldest first, to be settled in any order. */
+  takeAll(): PendingAnswer<T>[] {
+    return this.open.splice(0);
+  }
   private next(): PendingAnswer<T> {
     const answer = this.open.shift();
     if (!answer) throw new Error('no call is waiting for an answer');
@@ -97,6 +101,17 @@ export class FakeGoogleMaps implements Surface<GoogleMaps> {
   hasMapInArea(): boolean {
     return this.map !== undefined;
   }
+  /** The area the current map stands in, as `drawIn` set it. */
+  private mapArea?: HTMLElement;
+  mapIn(area: HTMLElement): google.maps.Map | undefined {
+    const map = this.map;
+    return this.mapArea === area ? map : undefined;
+  }
+  /** A map is drawn in `area`, as the loader draws one in the area last handed over. */
+  drawIn(area: HTMLElement, map: google.maps.Map): void {
+    this.mapArea = area;
+    this.map = map;
+  }
   init(mapElement: HTMLElement, pleaseConnect: HTMLElement): Promise<boolean> {
     this.initCalls.push({ mapElement, pleaseConnect });
     return this.initResult();
@@ -141,6 +156,10 @@ export class FakePosition extends Journaled implements Surface<PositionService> 
   /** Fails the oldest waiting fix. */
   rejectNext(error: unknown = new Error('no position')): void {
     this.answers.rejectNext(error);
+  }
+  /** Every fix still waiting, oldest first, for a test that answers them in another order. */
+  pendingFixes(): PendingAnswer<PositionFix>[] {
+    return this.answers.takeAll();
   }
 }
 

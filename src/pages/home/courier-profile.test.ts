@@ -34,6 +34,14 @@ describe('CourierProfile', () => {
     expect([s.profile.profile, s.store.getJson(Constants.KEY_PROFILE)]).toEqual([{ is_online: 1 }, { is_online: 1 }]);
   });
 
+  it('an answer arriving once the session has ended is neither kept nor stored', async () => {
+    const s = setup({ is_online: 1 });
+    void s.session.end();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    s.profile.keep({ is_online: 1, name: 'late' });
+    expect([s.profile.profile, s.store.getJson(Constants.KEY_PROFILE)]).toEqual([{ is_online: 1 }, null]);
+  });
+
   it.each<[string, DeliveryProfile, 'none' | 'telling' | 'quiet', string[], number]>([
     ['online, no fetch running', { is_online: 1 }, 'none', [], 1],
     ['online while a fetch that tells runs', { is_online: 1 }, 'telling', ['dismissLoading'], 0],
@@ -45,7 +53,10 @@ describe('CourierProfile', () => {
       const s = setup();
       const held = TestBed.inject(HeldOrder);
       if (fetch === 'telling') held.fetch(() => undefined);
-      if (fetch === 'quiet') held.fetchQuietly(() => undefined);
+      if (fetch === 'quiet') {
+        s.check.follow(s, true);
+        s.check.check();
+      }
       s.journal.length = 0;
       s.profile.switchTo(false, s.refresh);
       s.client.last('updateDeliveryProfile').succeed(answer);

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Delivery } from '../../delivery/delivery';
 import { Constants } from '../../models/constants.models';
 import { DeliveryProfile, ProfileUpdateRequest, isOnline } from '../../models/delivery-profile.models';
 import { isRecord } from '../../models/record.models';
@@ -26,6 +27,7 @@ export class CourierProfile {
   private readonly global = inject(Global);
   private readonly log = inject(DebugLog);
   private readonly held = inject(HeldOrder);
+  private readonly delivery = inject(Delivery);
 
   private current: DeliveryProfile | null = this.readStored();
 
@@ -33,8 +35,12 @@ export class CourierProfile {
     return this.current;
   }
 
-  /** An answer of a profile update becomes the profile, and is stored. */
+  /**
+   * An answer of a profile update becomes the profile, and is stored; one that arrives once the
+   * session has ended is not (sign-out removed the stored profile, and the next courier's is theirs).
+   */
   keep(answer: DeliveryProfile): void {
+    if (this.delivery.ended) return;
     this.current = answer;
     this.store.setJson(Constants.KEY_PROFILE, answer);
   }

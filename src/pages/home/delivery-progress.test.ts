@@ -9,19 +9,22 @@ import { HeldOrder } from './held-order';
 const DISPATCHED = order({ status: 'dispatched' });
 const STARTED = order({ status: 'dispatched', delivery_status: 'started', updated_at: '2026-05-07 14:05:00' });
 
-/** The unit holding `held`, with hooks that note what it tells the screen in the one journal. */
+/**
+ * The unit holding `held`; what it asks of the screen's other units and of tracking (a new order
+ * shown, a refresh, tracking allowed, the location-services alert) is noted in the one journal.
+ */
 function setup(held: Order | null, locationOn = true) {
   const s = useHomeUnits();
   s.locationState.enabled = locationOn;
   const heldOrder = TestBed.inject(HeldOrder);
   if (held) heldOrder.hold(held);
+  s.journal.length = 0;
   const progress = TestBed.inject(DeliveryProgress);
-  progress.attach({
-    showNewOrder: (shown) => s.journal.push(`showNewOrder ${shown.id}`),
-    startTracking: () => s.journal.push('startTracking'),
-    locationOff: () => s.journal.push('locationOff'),
-    refresh: () => s.journal.push('refresh'),
-  });
+  vi.spyOn(heldOrder, 'showNewOrder').mockImplementation((shown) => void s.journal.push(`showNewOrder ${shown.id}`));
+  vi.spyOn(heldOrder, 'refresh').mockImplementation(() => void s.journal.push('refresh'));
+  const allow = s.tracker.allow.bind(s.tracker);
+  vi.spyOn(s.tracker, 'allow').mockImplementation(() => (s.journal.push('startTracking'), allow()));
+  vi.spyOn(s.global, 'presentAlertKeys').mockImplementation(() => void s.journal.push('locationOff'));
   const statusesSent = () => s.client.callsOf('updateOrderStatus').map((call) => call.args.slice(0, 2));
   return { ...s, heldOrder, progress, statusesSent };
 }
@@ -134,13 +137,14 @@ describe('DeliveryProgress', () => {
       ],
     ])('answered %s: the order as answered, tracking stopped, the overlay closed', (_what, answer, then, after) => {
       const s = setup(STARTED);
-      s.tracker().start();
+      s.tracker.allow();
+      s.journal.length = 0;
       s.progress.updateOrderStatus('complete');
       s.journal.length = 0;
       s.client.last('updateOrderStatus').succeed(answer);
       expect(s.journal).toEqual(then);
       expect(s.heldOrder.order()).toEqual(after);
-      expect(s.tracker().running).toBe(false);
+      expect(s.tracker.running).toBe(false);
       expect(s.global.loadingShown()).toBe(false);
     });
 
@@ -156,7 +160,12 @@ describe('DeliveryProgress', () => {
         s.client.last('updateOrderStatus').succeed(STARTED);
         expect(s.heldOrder.order()).toBe(STARTED);
         await flush();
-        expect(s.journal).toEqual(['isLocationEnabled', 'dismissLoading', told]);
+        // The delivery asks the figures of the started delivery at once (its own test).
+        expect(s.journal.filter((step) => !step.startsWith('requestRouteFigures'))).toEqual([
+          'isLocationEnabled',
+          'dismissLoading',
+          told,
+        ]);
       },
     );
 
@@ -172,7 +181,14 @@ describe('DeliveryProgress', () => {
     it.each<[string, (s: ReturnType<typeof setup>) => void, boolean]>([
       ['no fetch under way', () => undefined, true],
       ['a fetch under way that will tell the outcome', (s) => s.heldOrder.fetch(() => undefined), false],
-      ['only a quiet fetch under way', (s) => s.heldOrder.fetchQuietly(() => undefined), true],
+      [
+        'only a quiet check under way',
+        (s) => {
+          s.check.follow(s, true);
+          s.check.check();
+        },
+        true,
+      ],
     ])(
       'a failure with %s: the overlay closed, logged, and a refresh asked unless that fetch tells',
       (_what, arrange, refresh) => {
@@ -186,5 +202,31 @@ describe('DeliveryProgress', () => {
         expect(s.heldOrder.order()).toBe(STARTED);
       },
     );
+  });
+
+  it.each<[string, Order, 'getCurrentOrder' | 'updateOrderStatus']>([
+    ['Start Delivery', DISPATCHED, 'getCurrentOrder'],
+    ['Mark Complete', STARTED, 'updateOrderStatus'],
+  ])(
+    'a second tap on %s while the first is under way sends nothing; once it settled, a tap acts',
+    (_b, held, first) => {
+      const s = setup(held);
+      s.progress.updateOrder();
+      s.progress.updateOrder();
+      expect(s.client.callsOf(first)).toHaveLength(1);
+      expect(s.client.callsOf('updateOrderStatus').length + s.client.callsOf('getCurrentOrder').length).toBe(1);
+      s.client.last(first).fail(new ApiError(500));
+      s.progress.updateOrder();
+      expect(s.client.callsOf(first)).toHaveLength(2);
+    },
+  );
+
+  it('a leave that cancelled the action frees the button', () => {
+    const s = setup(STARTED);
+    s.progress.updateOrder();
+    s.client.cancelAll();
+    s.progress.release();
+    s.progress.updateOrder();
+    expect(s.client.callsOf('updateOrderStatus')).toHaveLength(2);
   });
 });

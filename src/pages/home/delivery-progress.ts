@@ -1,24 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { DeliveryTracker } from '../../delivery/delivery-tracker';
 import { DeliveryStatus, Order } from '../../models/order.models';
 import { ApiError, ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { Global } from '../../providers/global';
-import { DeliveryTracker } from './delivery-tracker';
 import { HeldOrder } from './held-order';
-import { LocationCheck } from './location-check';
+import { LocationCheck, alertLocationServices } from './location-check';
 import { isEnded, orderAction, startDecision } from './order-rules';
-
-/** What the delivery's progress tells its screen. */
-export interface ProgressHooks {
-  /** The fetch before Start brought another order: shown as a refresh shows it. */
-  showNewOrder(order: Order): void;
-  /** Starts live tracking of the started delivery. */
-  startTracking(): void;
-  /** Location services are off, or their check failed. */
-  locationOff(): void;
-  /** Asks the server for the current order, whose toasts then tell the outcome. */
-  refresh(): void;
-}
 
 /**
  * The held order's way through its delivery: Start Delivery (the order is read again first,
@@ -26,6 +14,10 @@ export interface ProgressHooks {
  * overlay whose answer becomes the held order. A started answer is tracked once location
  * services answer on; a completed one is dropped. A failed update asks for a refresh, unless
  * a fetch that will tell the courier runs already. Provided by the screen.
+ *
+ * One action at a time: from a tap until its fetch or update has settled (or the screen's calls
+ * are cancelled by a leave), another tap sends nothing, as the overlay comes only once its text is
+ * looked up.
  */
 @Injectable()
 export class DeliveryProgress {
@@ -36,15 +28,12 @@ export class DeliveryProgress {
   private readonly tracker = inject(DeliveryTracker);
   private readonly locationCheck = inject(LocationCheck);
 
-  private hooks?: ProgressHooks;
-
-  /** Hands the unit what it tells; before that it does nothing. */
-  attach(hooks: ProgressHooks): void {
-    this.hooks = hooks;
-  }
+  /** The action under way, until it settles; a tap meanwhile does nothing. */
+  private acting = false;
 
   /** The order card's action button: Start Delivery or Mark Complete, by the held order. */
   updateOrder(): void {
+    if (this.acting) return;
     const tapped = this.held.order();
     const action = orderAction(tapped);
     if (tapped && action === 'start') this.startDelivery(tapped);
@@ -54,31 +43,41 @@ export class DeliveryProgress {
   /** Moves the held order's delivery on; an empty status, or no order held, does nothing. */
   updateOrderStatus(toUpdate: DeliveryStatus | ''): void {
     const order = this.held.order();
-    const hooks = this.hooks;
-    if (!toUpdate || !order || !hooks) return;
+    if (!toUpdate || !order) return;
+    this.acting = true;
     void this.global.presentLoadingKey('loading');
     this.client.updateOrderStatus(
       toUpdate,
       order.id,
-      (answer) => this.answered(hooks, answer),
-      (error) => this.failed(hooks, error),
+      (answer) => this.answered(answer),
+      (error) => this.failed(error),
     );
   }
 
-  private startDelivery(tapped: Order): void {
-    const hooks = this.hooks;
-    if (!hooks) return;
-    this.global.showToastKey('just_a_mmnt');
-    this.held.fetch((answer) => {
-      const decided = startDecision(tapped, this.held.order(), answer);
-      if (decided.decision === 'show new order') return hooks.showNewOrder(answer);
-      if (decided.hold) this.held.hold(answer);
-      if (decided.decision === 'start') this.updateOrderStatus('started');
-      else this.global.showToastKey('dispatched_not');
-    });
+  /** The screen's calls were cancelled (a leave): no action counts as under way any more. */
+  release(): void {
+    this.acting = false;
   }
 
-  private answered(hooks: ProgressHooks, answer: Order): void {
+  private startDelivery(tapped: Order): void {
+    this.acting = true;
+    this.global.showToastKey('just_a_mmnt');
+    this.held.fetch(
+      (answer) => {
+        this.acting = false;
+        const decided = startDecision(tapped, this.held.order(), answer);
+        if (decided.decision === 'show new order') return this.held.showNewOrder(answer);
+        if (decided.hold) this.held.hold(answer);
+        if (decided.decision === 'start') this.updateOrderStatus('started');
+        else this.global.showToastKey('dispatched_not');
+      },
+      // A fetch that brings no open order (its toast tells the courier) ends the action too.
+      () => (this.acting = false),
+    );
+  }
+
+  private answered(answer: Order): void {
+    this.acting = false;
     this.log.log('updateOrderStatus', answer);
     if (isEnded(answer)) {
       this.held.drop();
@@ -86,23 +85,26 @@ export class DeliveryProgress {
     } else {
       // Held as answered: its dates stay the server's own texts.
       this.held.hold(answer);
-      if (answer.delivery_status === 'started') this.trackIfLocationOn(hooks);
-      else this.tracker.stop();
+      if (answer.delivery_status === 'started') this.trackIfLocationOn();
     }
     this.global.dismissLoading();
   }
 
-  private failed(hooks: ProgressHooks, error: ApiError): void {
+  private failed(error: ApiError): void {
+    this.acting = false;
     this.global.dismissLoading();
     this.log.log('updateOrderStatus', error);
-    if (!this.held.tellingFetchRunning) hooks.refresh();
+    if (!this.held.tellingFetchRunning) this.held.refresh();
   }
 
   /** Tracks the held order once location services answer on, if it is still a started one then. */
-  private trackIfLocationOn(hooks: ProgressHooks): void {
+  private trackIfLocationOn(): void {
+    const allow = (enabled: boolean) => {
+      if (enabled && this.held.order()?.delivery_status === 'started') this.tracker.allow();
+    };
     this.locationCheck.whenChecked((enabled) => {
-      if (!enabled) hooks.locationOff();
-      else if (this.held.order()?.delivery_status === 'started') hooks.startTracking();
-    });
+      if (!enabled) alertLocationServices(this.global);
+      else allow(enabled);
+    }, allow);
   }
 }

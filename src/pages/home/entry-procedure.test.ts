@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../../models/constants.models';
 import type { DeliveryProfile } from '../../models/delivery-profile.models';
-import { MyLocation } from '../../models/my-location.models';
 import type { Order } from '../../models/order.models';
 import { useHomeUnits } from '../../testing/home-units';
 import { orderWith as order } from '../../testing/order-fixtures';
@@ -11,25 +10,32 @@ import { HeldOrder } from './held-order';
 
 const FIX = { latitude: 55.75, longitude: 37.62 };
 
-/** The procedure with hooks that note what it tells the screen in the one journal. */
+/**
+ * The procedure over the session's delivery; what it asks of the screen's other units and of
+ * tracking (a refresh, tracking allowed, the location-services alert) is noted in the one journal,
+ * beside the route queries ("requestRouteFigures …") the delivery makes of the new position.
+ */
 function setup(options: { held?: Order; online?: boolean; refreshing?: boolean; locationOn?: boolean } = {}) {
   const s = useHomeUnits();
   s.locationState.enabled = options.locationOn ?? true;
-  const location = new MyLocation();
   const held = TestBed.inject(HeldOrder);
   if (options.held) held.hold(options.held);
-  if (options.refreshing) held.refreshing = true;
+  if (options.refreshing) s.delivery.beginFetch(false);
+  s.delivery.setOnline(options.online ?? false);
+  s.journal.length = 0;
   const entry = TestBed.inject(EntryProcedure);
-  entry.attach({
-    online: () => options.online ?? false,
-    location: () => location,
-    refreshFigures: () => s.journal.push('refreshFigures'),
-    startTracking: () => s.journal.push('startTracking'),
-    locationOff: () => s.journal.push('locationOff'),
-    refresh: () => s.journal.push('refresh'),
-  });
+  vi.spyOn(held, 'refresh').mockImplementation(() => void s.journal.push('refresh'));
+  vi.spyOn(s.tracker, 'allow').mockImplementation(() => void s.journal.push('startTracking'));
+  vi.spyOn(s.global, 'presentAlertKeys').mockImplementation(() => void s.journal.push('locationOff'));
   const profilesSent = () => s.client.callsOf('updateDeliveryProfile').map((call) => JSON.stringify(call.args[0]));
-  return { ...s, entry, location, profilesSent };
+  return {
+    ...s,
+    entry,
+    get location() {
+      return s.delivery.location();
+    },
+    profilesSent,
+  };
 }
 
 async function flush() {
@@ -47,7 +53,7 @@ describe('EntryProcedure', () => {
       'isLocationEnabled',
       'getCurrentPosition false',
       `set ${Constants.KEY_LOCATION}`,
-      'refreshFigures',
+      'requestRouteFigures 42 55.75 37.62',
       'updateDeliveryProfile',
       'placeMe 55.75 37.62 entry',
     ]);
@@ -173,29 +179,51 @@ describe('EntryProcedure', () => {
     });
   });
 
-  it('a fix measured before the position already taken is not taken: not stored, reported or drawn', async () => {
-    const s = setup();
+  it("after a leave and a return, the old entry's late fix neither lowers the new one nor sends anything", async () => {
+    const s = setup({ online: true });
     s.entry.run();
     await flush();
-    s.position.resolveNext({ ...FIX, timestamp: 2000 });
-    await flush();
-    s.entry.run();
+    // Left with the first fix under way, and entered again: the second entry takes its own fix.
     s.entry.release();
     s.entry.run();
     await flush();
+    expect(s.position.calls).toEqual([false, false]);
     s.journal.length = 0;
-    s.client.calls.length = 0;
-    s.position.resolveNext({ latitude: 1, longitude: 2, timestamp: 1999 });
-    s.position.resolveNext({ latitude: 3, longitude: 4, timestamp: 2001 });
+    // The first entry's fix comes late: it is not taken, and the second entry is still under way.
+    s.position.resolveNext({ latitude: 1, longitude: 2 });
     await flush();
-    expect(s.journal).toEqual([
-      `set ${Constants.KEY_LOCATION}`,
-      'refreshFigures',
-      'updateDeliveryProfile',
-      'placeMe 3 4 entry',
-    ]);
-    expect(s.profilesSent()).toEqual(['{"is_online":false,"longitude":"4","latitude":"3"}']);
-    expect(s.location).toEqual({ lat: '3', lng: '4' });
+    s.entry.run();
+    await flush();
+    expect([s.journal, s.position.calls, s.profilesSent()]).toEqual([[], [false, false], []]);
+    // The second entry's fix is the one taken, reported once.
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.profilesSent()).toEqual(['{"is_online":true,"longitude":"37.62","latitude":"55.75"}']);
+    expect(s.location).toEqual({ lat: '55.75', lng: '37.62' });
+  });
+
+  it('a position asked for before the one the delivery took last is not taken: not stored, reported or drawn', async () => {
+    const s = setup();
+    s.entry.run();
+    await flush();
+    // Tracking asked for a position after the entry did, and had it first.
+    s.delivery.takePosition({ latitude: 3, longitude: 4 }, s.delivery.askPosition(), 'watchLocation');
+    s.journal.length = 0;
+    s.position.resolveNext({ latitude: 1, longitude: 2 });
+    await flush();
+    expect([s.journal, s.profilesSent(), s.location]).toEqual([[], [], { lat: '3', lng: '4' }]);
+  });
+
+  it('once the session has ended, a late fix does nothing', async () => {
+    const s = setup();
+    s.entry.run();
+    await flush();
+    void s.session.end();
+    s.journal.length = 0;
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.journal.filter((step) => step !== 'setRoot signin')).toEqual([]);
+    expect(s.profilesSent()).toEqual([]);
   });
 
   it('nothing of it runs once its screen is gone: neither a late check nor a late fix', async () => {

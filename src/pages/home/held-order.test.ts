@@ -21,7 +21,9 @@ describe('HeldOrder', () => {
     const s = setup();
     expect([s.unit.order(), ...figures(s.unit)]).toEqual([null, '--', '--']);
     s.unit.hold(order());
-    s.unit.refreshFigures({ lat: '1', lng: '2' });
+    s.delivery.takePosition({ latitude: 1, longitude: 2 }, s.delivery.askPosition(), 'test');
+    s.journal.length = 0;
+    s.unit.refreshFigures();
     expect(s.journal).toEqual(['requestRouteFigures 42 1 2']);
     s.map.lastRoute.show({ duration: '6 mins', distance: '2.1 km' });
     expect([s.unit.order(), ...figures(s.unit)]).toEqual([order(), '6 mins', '2.1 km']);
@@ -29,20 +31,21 @@ describe('HeldOrder', () => {
 
   it('asks no route without an order', () => {
     const s = setup();
-    s.unit.refreshFigures({ lat: '1', lng: '2' });
+    s.delivery.takePosition({ latitude: 1, longitude: 2 }, s.delivery.askPosition(), 'test');
+    s.unit.refreshFigures();
     expect(s.map.routeRequests).toEqual([]);
   });
 
   it('a drop stops tracking, forgets the route on its way and clears the figures', () => {
-    const s = setup(order({ delivery_status: 'started' }));
-    s.tracker().start();
-    s.unit.showFigures({ duration: '6 mins', distance: '2.1 km' });
+    const s = setup();
+    s.delivery.takePosition({ latitude: 1, longitude: 2 }, s.delivery.askPosition(), 'test');
+    s.unit.hold(order({ delivery_status: 'started' }));
+    s.tracker.allow();
+    s.map.lastRoute.show({ duration: '6 mins', distance: '2.1 km' });
+    s.journal.length = 0;
     s.unit.drop();
-    expect([s.unit.order(), ...figures(s.unit), s.tracker().running]).toEqual([null, '--', '--', false]);
+    expect([s.unit.order(), ...figures(s.unit), s.tracker.running]).toEqual([null, '--', '--', false]);
     expect(s.journal).toEqual(['forgetRouteFigures']);
-    s.unit.hold(order());
-    s.unit.dropNoticed();
-    expect(s.journal).toEqual(['forgetRouteFigures', 'forgetRouteFigures', 'showToast No Order found']);
   });
 
   describe('a fetch the courier asked for', () => {
@@ -82,48 +85,31 @@ describe('HeldOrder', () => {
       expect(s.log.lines.map((line) => line.tag)).toContain('getCurrentOrder');
     });
 
-    it('takes the place of a quiet fetch under way', () => {
+    it('takes the place of a quiet check under way', () => {
       const s = setup();
-      s.unit.fetchQuietly(() => undefined);
-      const quiet = s.client.last('getCurrentOrder');
+      s.check.follow(s, true);
+      s.check.check();
+      const quiet = s.tracking.last('getCurrentOrder');
       s.unit.fetch(() => undefined);
       expect(quiet.cancelled).toBe(true);
-      expect([s.unit.refreshing, s.unit.fetchingQuietly, s.unit.tellingFetchRunning]).toEqual([true, false, true]);
-    });
-  });
-
-  describe('a quiet fetch', () => {
-    it('counts as under way until it settles, with no overlay and no toast, and hands on its result', () => {
-      const s = setup();
-      const settled: unknown[] = [];
-      s.unit.fetchQuietly((result) => settled.push(result));
-      expect([s.unit.refreshing, s.unit.fetchingQuietly, s.unit.tellingFetchRunning]).toEqual([true, true, false]);
-      s.client.last('getCurrentOrder').succeed(order());
-      expect([s.unit.refreshing, s.unit.fetchingQuietly]).toEqual([false, false]);
-      s.unit.fetchQuietly((result) => settled.push(result));
-      s.client.last('getCurrentOrder').fail(new ApiError(503));
-      expect(settled).toEqual([order(), new ApiError(503)]);
-      expect(s.journal).toEqual(['getCurrentOrder', 'getCurrentOrder']);
+      expect([s.unit.refreshing, s.delivery.fetchingQuietly, s.unit.tellingFetchRunning]).toEqual([true, false, true]);
     });
 
     it('is forgotten, with the flag, when the screen drops its calls', () => {
       const s = setup();
-      const settled: unknown[] = [];
-      s.unit.fetchQuietly((result) => settled.push(result));
-      const quiet = s.client.last('getCurrentOrder');
+      s.unit.fetch(() => undefined);
       s.unit.forgetFetches();
-      expect([quiet.cancelled, s.unit.refreshing, s.unit.fetchingQuietly]).toEqual([true, false, false]);
-      quiet.succeed(order());
-      expect(settled).toEqual([]);
+      expect(s.unit.refreshing).toBe(false);
     });
   });
 
-  it('two fetches may overlap: the first to settle lowers the flag', () => {
+  it('two fetches may overlap: the flag stays up until both have settled', () => {
     const s = setup();
     s.unit.fetch(() => undefined);
     s.unit.fetch(() => undefined);
     s.client.callsOf('getCurrentOrder')[0].fail(new ApiError(500));
+    expect(s.unit.refreshing).toBe(true);
+    s.client.callsOf('getCurrentOrder')[1].fail(new ApiError(500));
     expect(s.unit.refreshing).toBe(false);
-    expect(s.client.callsOf('getCurrentOrder')[1].open).toBe(true);
   });
 });

@@ -1,123 +1,118 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
-import { MyLocation } from '../../models/my-location.models';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { Delivery } from '../../delivery/delivery';
+import { OrderCheck } from '../../delivery/order-check';
 import { Order } from '../../models/order.models';
-import { ApiError, ClientService, PendingCall } from '../../providers/client.service';
+import { ApiError, ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { Global } from '../../providers/global';
-import { DeliveryTracker } from './delivery-tracker';
-import { HomeMap, RouteFigures } from './home-map';
-import { fetchOutcome } from './order-rules';
-
-/** The figures shown before the first route answer, and once the order they led to is gone. */
-const NO_FIGURES: RouteFigures = { duration: '--', distance: '--' };
+import { EntryProcedure } from './entry-procedure';
+import { HomeMap } from './home-map';
+import { fetchOutcome, isSameOrder, newOrderToastKey } from './order-rules';
 
 /**
- * The order the home screen holds, its route figures, and the fetches of the current order
- * with their one flag. Provided by the screen: the state is read here and changed only
- * through the methods below, so that whatever holds, drops or fetches the order does it in
- * one way.
+ * The home screen's view of the delivery's order: the order and its route figures as the delivery
+ * holds them, and the screen's fetches of the current order with their overlay and toasts. The
+ * delivery is the one place that holds the order; this unit asks it to hold and drop, so that the
+ * screen does either in one way.
  *
- * `refreshing` is up from the start of a fetch until that fetch settles (or is forgotten on a
- * leave); two fetches may overlap, and the first to settle lowers it. A quiet fetch (the order
- * check's) tells the courier only of a change; a fetch asked for by the courier takes its place.
+ * A fetch counts as under way for the delivery (`Delivery.refreshing`) from its start until it
+ * settles, or until the screen is left or gone. A fetch asked for by the courier takes the place of
+ * the quiet check's, which tells the courier only of a change.
  */
 @Injectable()
 export class HeldOrder {
   private readonly client = inject(ClientService);
   private readonly global = inject(Global);
   private readonly log = inject(DebugLog);
-  private readonly tracker = inject(DeliveryTracker);
+  private readonly delivery = inject(Delivery);
   private readonly homeMap = inject(HomeMap);
+  private readonly orderCheck = inject(OrderCheck);
+  private readonly injector = inject(Injector);
 
-  private readonly held = signal<Order | null>(null);
-  private readonly figures = signal<RouteFigures>(NO_FIGURES);
-  /** The quiet fetch under way, if any. */
-  private quiet?: PendingCall;
+  /** The screen's fetches under way, each as the function that ends its count. */
+  private readonly fetches = new Set<() => void>();
 
-  readonly order = this.held.asReadonly();
-  readonly duration = computed(() => this.figures().duration);
-  readonly distance = computed(() => this.figures().distance);
-  /** A fetch of the current order is under way. */
-  refreshing = false;
+  readonly order = this.delivery.order;
+  readonly duration = this.delivery.duration;
+  readonly distance = this.delivery.distance;
 
-  /** A quiet fetch is under way. */
-  get fetchingQuietly(): boolean {
-    return this.quiet !== undefined;
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.forgetFetches());
+  }
+
+  /** A fetch of the current order is under way (the screen's or the quiet check's). */
+  get refreshing(): boolean {
+    return this.delivery.refreshing;
   }
 
   /** A fetch is under way that will tell the courier its outcome: not only a quiet one. */
   get tellingFetchRunning(): boolean {
-    return this.refreshing && !this.fetchingQuietly;
+    return this.delivery.tellingFetchRunning;
   }
 
   hold(order: Order): void {
-    this.held.set(order);
+    this.delivery.hold(order);
   }
 
   /** The held order ends: tracking stops with it at once, and its route figures go with it. */
   drop(): void {
-    this.tracker.stop();
-    this.held.set(null);
-    this.homeMap.forgetRouteFigures();
-    this.figures.set(NO_FIGURES);
+    this.delivery.drop();
   }
 
-  /** The server no longer gives the courier the held order: dropped, and the courier told. */
-  dropNoticed(): void {
-    this.drop();
-    this.global.showToastKey('no_order');
+  /** Asks the route figures of the held order from the courier's last position; they show when they come. */
+  refreshFigures(): void {
+    this.delivery.refreshFigures();
   }
 
-  /** Asks the route figures of the held order from `from`; they are shown when they come. */
-  refreshFigures(from: MyLocation): void {
-    const order = this.held();
-    if (order) this.homeMap.requestRouteFigures(order, from, (figures) => this.showFigures(figures));
+  /** Asks the server for the current order; another order (or another state of it) is shown anew. */
+  refresh(): void {
+    this.fetch((answer) => {
+      if (!isSameOrder(this.order(), answer)) this.showNewOrder(answer);
+    });
   }
 
-  showFigures(figures: RouteFigures): void {
-    this.figures.set(figures);
+  /** A refresh brought another order (or another state of it): held, shown, marked and entered anew. */
+  showNewOrder(answer: Order): void {
+    this.hold(answer);
+    this.announce(answer, true);
+  }
+
+  /** An order the delivery now holds is told of (its toast), put on the map and, on a shown screen, entered. */
+  announce(order: Order, shown: boolean): void {
+    const toast = newOrderToastKey(order);
+    if (toast && shown) this.global.showToastKey(toast);
+    this.homeMap.placeOrderMarkers(order);
+    if (shown) this.injector.get(EntryProcedure).run();
   }
 
   /**
    * Fetches the current order, as `fetchOutcome` reads its result: an open order goes on to
    * `onOpen`, after the flag is down and the overlay gone; otherwise the courier is told, and an
-   * order the server no longer gives is dropped.
+   * order the server no longer gives is dropped, and `onClosed` runs.
    */
-  fetch(onOpen: (order: Order) => void): void {
-    this.dropQuietFetch();
-    this.refreshing = true;
+  fetch(onOpen: (order: Order) => void, onClosed: () => void = () => undefined): void {
+    // The session has ended: the sign-in screen is on its way, and nothing more is asked.
+    if (this.delivery.ended) return;
+    this.orderCheck.giveWay();
+    const done = this.delivery.beginFetch(false);
+    this.fetches.add(done);
     const settle = (result: Order | ApiError) => {
-      this.refreshing = false;
+      this.fetches.delete(done);
+      done();
       this.global.dismissLoading();
       this.log.log('getCurrentOrder', result);
-      const outcome = fetchOutcome(this.held(), result);
+      const outcome = fetchOutcome(this.order(), result);
       if ('open' in outcome) return onOpen(outcome.open);
       if (outcome.drop) this.drop();
       this.global.showToastKey(outcome.toastKey);
+      onClosed();
     };
     this.client.getCurrentOrder(settle, settle);
   }
 
-  /** A fetch without overlay or toast; `settled` gets its result, an order or a failure alike. */
-  fetchQuietly(settled: (result: Order | ApiError) => void): void {
-    this.refreshing = true;
-    const settle = (result: Order | ApiError) => {
-      this.quiet = undefined;
-      this.refreshing = false;
-      this.log.log('getCurrentOrder', result);
-      settled(result);
-    };
-    this.quiet = this.client.getCurrentOrder(settle, settle);
-  }
-
-  /** The screen's calls were cancelled (a leave): no fetch counts as under way any more. */
+  /** The screen's calls were cancelled (a leave, the screen gone): none of its fetches counts any more. */
   forgetFetches(): void {
-    this.dropQuietFetch();
-    this.refreshing = false;
-  }
-
-  private dropQuietFetch(): void {
-    this.quiet?.cancel();
-    this.quiet = undefined;
+    for (const done of this.fetches) done();
+    this.fetches.clear();
   }
 }

@@ -8,16 +8,22 @@ import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
 import type { Order } from '../../models/order.models';
 import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
+import { BackgroundLocation } from '../../providers/background-location';
+import { ClientService, reworkOrder } from '../../providers/client.service';
+import { Global } from '../../providers/global';
 import { MapDrawing } from '../../providers/map-drawing';
-import { reworkOrder } from '../../providers/client.service';
+import { FakeBackgroundLocation } from '../../testing/device-fakes';
 import { FakeModalController } from '../../testing/dialog-fakes';
-import { FakeCall, FakeClientService, Operation, provideScreenFakes, useFakes } from '../../testing/fakes';
+import { FakeGlobal } from '../../testing/feedback-fakes';
+import { FakeCall, FakeClientService, Operation, useFakes } from '../../testing/fakes';
 import { orderWith } from '../../testing/order-fixtures';
 import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
-import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS } from './delivery-tracker';
+import { TRACKING_PERIOD_MS } from '../../delivery/delivery-tracker';
+import { ORDER_CHECK_PERIOD_MS } from '../../delivery/order-check';
+import { deliveryProviders } from '../../providers/session';
+import { beginSession, provideDelivery } from '../../testing/delivery-fakes';
 import { HOME_UNITS, HomePage } from './home';
-
-import { ORDER_CHECK_PERIOD_MS } from './order-check';
+import { HomeMap } from './home-map';
 import { ModalController } from '../../ionic/modal-controller';
 
 // ---- the events ----------------------------------------------------------------------------------
@@ -36,7 +42,9 @@ type ScreenEvent =
   | { do: 'locationCheck'; pick: number; outcome: 'on' | 'off' | 'fails' }
   | { do: 'fix'; pick: number; outcome: 'fix' | 'junk' | 'fails' }
   | { do: 'time'; ms: number }
-  | { do: 'discard' };
+  | { do: 'discard' }
+  | { do: 'newShell' }
+  | { do: 'sessionEnds'; refused: boolean };
 
 const pick = fc.nat({ max: 7 });
 
@@ -82,6 +90,8 @@ const screenEvent: fc.Arbitrary<ScreenEvent> = fc.oneof(
     weight: 3,
   },
   { arbitrary: fc.constant({ do: 'discard' as const }), weight: 1 },
+  { arbitrary: fc.constant({ do: 'newShell' as const }), weight: 1 },
+  { arbitrary: fc.record({ do: fc.constant('sessionEnds' as const), refused: fc.boolean() }), weight: 1 },
 );
 
 // ---- what the server and the phone answer ---------------------------------------------------------
@@ -163,62 +173,133 @@ function watchIntervals() {
   return { live, checks, all, restore: () => ((globalThis.setInterval = set), (globalThis.clearInterval = clear)) };
 }
 
+/** The marker titles each map holds, as the drawing created them. */
+function watchMarkers(drawing: FakeMapDrawing, maps: { readonly map: google.maps.Map | undefined }) {
+  const onMap = new Map<unknown, string[]>();
+  const add = drawing.addMarker.bind(drawing);
+  drawing.addMarker = (at, title, icon) => {
+    const map = maps.map;
+    onMap.set(map, [...(onMap.get(map) ?? []), title]);
+    return add(at, title, icon);
+  };
+  return onMap;
+}
+
 function buildScreen(storedProfile: object | null) {
   TestBed.resetTestingModule();
   const workspace = createWorkspaceFakes();
+  const tracking = new FakeClientService();
   const drawing = new FakeMapDrawing();
   const modals = new FakeModalController();
+  // On a phone: the background watcher runs exactly while tracking runs.
+  const watcher = new FakeBackgroundLocation();
   // Location-service checks wait until an event answers them, as the phone's do.
   const checks = workspace.locationState;
   checks.holdAnswers = true;
-  workspace.maps.map = {} as google.maps.Map;
   workspace.maps.loaded = true;
   const fakes = useFakes({
     texts: en as Record<string, string>,
+    stored: { [Constants.KEY_TOKEN]: 'tok' },
     providers: [
       ...provideWorkspaceFakes(workspace),
       { provide: MapDrawing, useValue: drawing },
       { provide: ModalController, useValue: modals },
+      { provide: BackgroundLocation, useValue: watcher },
+      ...provideDelivery(tracking),
     ],
   });
-  const { store, client, global } = fakes;
+  const { store } = fakes;
   if (storedProfile) store.setJson(Constants.KEY_PROFILE, storedProfile);
   store.setJson(Constants.KEY_SETTING, [{ key: 'distance_metric', value: 'km' }]);
   Helper.storage = { getItem: (key) => store.get(key) };
   const writes: string[] = [];
   store.noteWritesIn(writes);
-  // The tabbed shell's tracker with its own client, and the screen's own injector below it, as
-  // their component providers make them: each ends with its component.
-  const tracking = new FakeClientService();
-  const shell = createEnvironmentInjector(
-    [{ provide: TRACKING_CLIENT, useFactory: () => tracking.bindToInjector() }, DeliveryTracker],
-    TestBed.inject(EnvironmentInjector),
-  );
-  const own = createEnvironmentInjector([...provideScreenFakes(fakes), ...HOME_UNITS], shell);
-  const page = runInInjectionContext(own, () => new HomePage());
-  /** The shell is replaced: the screen is destroyed, then the shell, each with its own services. */
-  const discard = () => {
-    page.ngOnDestroy();
-    own.destroy();
-    shell.destroy();
+  const markers = watchMarkers(drawing, workspace.maps);
+  // The session's delivery with its own client; each tabbed shell hands it on to its screen, whose
+  // own injector is below it, as their component providers make them: each ends with its component.
+  const { session, delivery } = beginSession();
+  const root = TestBed.inject(EnvironmentInjector);
+  const screens: { page: HomePage; client: FakeClientService; global: FakeGlobal; discard: () => void }[] = [];
+  /** A new tabbed shell with its home screen, drawn on a map of its own; the one before is discarded after. */
+  const newShell = () => {
+    const first = screens.length === 0;
+    const client = first ? fakes.client : new FakeClientService();
+    const global = first ? fakes.global : Object.assign(new FakeGlobal(), { textService: fakes.texts });
+    const shell = createEnvironmentInjector(deliveryProviders(), root);
+    const own = createEnvironmentInjector(
+      [
+        { provide: ClientService, useFactory: () => client.bindToInjector() },
+        { provide: Global, useFactory: () => global.bindToInjector() },
+        ...HOME_UNITS,
+      ],
+      shell,
+    );
+    const page = runInInjectionContext(own, () => new HomePage());
+    const area = document.createElement('div');
+    void own.get(HomeMap).showIn(area, document.createElement('div'));
+    workspace.maps.drawIn(area, {} as google.maps.Map);
+    let gone = false;
+    /** The shell is replaced: the screen is destroyed, then the shell, each with its own services. */
+    const discard = () => {
+      if (gone) return;
+      gone = true;
+      page.ngOnDestroy();
+      own.destroy();
+      shell.destroy();
+    };
+    screens.push({ page, client, global, discard });
   };
+  newShell();
+  const current = () => screens[screens.length - 1];
   const position = workspace.position;
-  /** Everything the screen has asked of anything, as one count. */
+  /** What the delivery sends, writes and stores, and what every screen shows and asks. */
   const footprint = () =>
-    client.calls.length +
+    screens.reduce((sum, screen) => sum + screen.client.calls.length + screen.global.log.length, 0) +
     tracking.calls.length +
-    global.log.length +
-    writes.length +
-    position.calls.length +
-    checks.calls +
-    drawing.drawn.length +
+    writes.filter((write) => !write.startsWith('remove')).length +
+    fakes.realtime.writes.length;
+  /** Everything the current screen has asked of anything, as one count. */
+  const screenFootprint = () =>
+    current().client.calls.length +
+    current().global.log.length +
+    // The route queries are the delivery's own.
+    drawing.drawn.filter((step) => !step.startsWith('route')).length +
     modals.presented +
-    fakes.realtime.writes.length +
-    workspace.external.opened.length +
-    fakes.log.lines.length;
+    workspace.external.opened.length;
   /** Whether the last location event answered a check (there was one open). */
   const locationEvent = { answered: false };
-  return { page, discard, client, tracking, global, bus: fakes.bus, position, checks, locationEvent, footprint };
+  return {
+    get page() {
+      return current().page;
+    },
+    get client() {
+      return current().client;
+    },
+    get global() {
+      return current().global;
+    },
+    discard: () => current().discard(),
+    newShell: () => {
+      const old = current();
+      newShell();
+      // The new shell is built while the old one still exists; then the old one goes.
+      current().page.ionViewDidEnter();
+      old.discard();
+    },
+    session,
+    delivery,
+    tracking,
+    watcher,
+    markers,
+    maps: workspace.maps,
+    bus: fakes.bus,
+    position,
+    checks,
+    locationEvent,
+    footprint,
+    screenFootprint,
+    log: fakes.log,
+  };
 }
 
 type Screen = ReturnType<typeof buildScreen>;
@@ -243,11 +324,16 @@ function answer(call: FakeCall, raw: unknown): void {
 }
 
 /** Delivers one event; the ones a courier makes need a screen that is still there. */
-async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promise<void> {
+async function deliver(s: Screen, event: ScreenEvent, discarded: boolean, ended: boolean): Promise<void> {
   const { page, client, position, checks } = s;
-  const open = client.calls.filter((call) => call.open);
-  const cancelled = client.calls.filter((call) => call.cancelled);
-  if (discarded && ['enter', 'leave', 'switch', 'figuresRow', 'actionButton', 'discard'].includes(event.do)) return;
+  // The screen's calls and the delivery's (its checks and reports) are answered alike.
+  const calls = [...client.calls, ...s.tracking.calls];
+  const open = calls.filter((call) => call.open);
+  const cancelled = calls.filter((call) => call.cancelled);
+  const onScreen = ['enter', 'leave', 'switch', 'figuresRow', 'actionButton', 'discard'];
+  // Once the session has ended the sign-in screen is what the courier sees.
+  if ((discarded || ended) && onScreen.includes(event.do)) return;
+  if (ended && (event.do === 'newShell' || event.do === 'sessionEnds')) return;
   switch (event.do) {
     case 'enter':
       page.ionViewDidEnter();
@@ -304,6 +390,13 @@ async function deliver(s: Screen, event: ScreenEvent, discarded: boolean): Promi
     case 'discard':
       s.discard();
       break;
+    case 'newShell':
+      s.newShell();
+      break;
+    case 'sessionEnds':
+      if (event.refused) s.session.refused('tok');
+      else void s.session.end();
+      break;
   }
   await settle();
 }
@@ -322,8 +415,10 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
     s.page.ionViewDidEnter();
     await settle();
     let discarded = false;
+    let ended = false;
     let visible = true;
-    let footprintAtDiscard = 0;
+    let screenFootprintAtDiscard = 0;
+    let footprintAtEnd = 0;
     let tracked = false;
     /**
      * Location services answered on while a started order is held: from then a timer must run,
@@ -333,12 +428,21 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
     for (const [index, event] of events.entries()) {
       const openBefore = s.client.calls.filter((call) => call.open);
       const footprintBefore = s.footprint();
-      await deliver(s, event, discarded);
+      await deliver(s, event, discarded, ended);
       const where = `after step ${index} (${JSON.stringify(event)})`;
       if (event.do === 'stale') expect(s.footprint(), `a cancelled call's answer ran ${where}`).toBe(footprintBefore);
-      if (!discarded && event.do === 'discard') {
+      if (!ended && event.do === 'sessionEnds') {
+        ended = true;
+        footprintAtEnd = s.footprint();
+      }
+      if (!ended && event.do === 'newShell') {
+        // The new shell's screen is entered as its tab shows it.
+        discarded = false;
+        visible = true;
+      }
+      if (!discarded && !ended && event.do === 'discard') {
         discarded = true;
-        footprintAtDiscard = s.footprint();
+        screenFootprintAtDiscard = s.screenFootprint();
       }
       if (!discarded && event.do === 'enter') visible = true;
       if (!discarded && event.do === 'leave' && visible) {
@@ -346,15 +450,23 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
         const leftOpen = openBefore.filter((call) => call.open).map((call) => call.operation);
         expect(leftOpen, `calls left open by leaving ${where}`).toEqual([]);
       }
-      const startedHeld = s.page.order()?.delivery_status === 'started';
-      if (discarded || !startedHeld) trackingOwed = false;
+      const startedHeld = s.delivery.order()?.delivery_status === 'started';
+      // Tracking is the delivery's: a discarded screen or a new shell owes nothing less.
+      if (ended || !startedHeld) trackingOwed = false;
       else if (event.do === 'locationCheck' && event.outcome === 'on' && s.locationEvent.answered) trackingOwed = true;
       const { page, client } = s;
       const openCalls = client.calls.filter((call) => call.open);
-      const fetching = openCalls.some((call) => call.operation === 'getCurrentOrder');
+      const openChecks = s.tracking.calls.filter((call) => call.open && call.operation === 'getCurrentOrder');
+      const fetching = openCalls.some((call) => call.operation === 'getCurrentOrder') || openChecks.length > 0;
+      const homeChecking = !discarded && visible && page.online();
 
       expect(intervals.live.size, `tracking timers ${where}`).toBeLessThanOrEqual(1);
-      expect(intervals.checks.size, `order check timers ${where}`).toBe(!discarded && visible && page.online() ? 1 : 0);
+      expect(s.watcher.isWatching(), `the watcher runs exactly while tracking does ${where}`).toBe(
+        intervals.live.size === 1,
+      );
+      expect(intervals.checks.size, `order check timers ${where}`).toBe(
+        !ended && (homeChecking || startedHeld) ? 1 : 0,
+      );
       if (trackingOwed) expect(intervals.live.size, `no tracking timer for a started delivery ${where}`).toBe(1);
       if (intervals.live.size > 0) tracked = true;
       expect(page.watchLocationIntervalId === undefined, `the timer handle ${where}`).toBe(intervals.live.size === 0);
@@ -364,13 +476,20 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
       if (openCalls.length === 0 && s.checks.open.length === 0) {
         expect(s.global.loadingShown(), `overlay up with every answer in ${where}`).toBe(false);
       }
-      if (discarded) {
-        expect(intervals.all.size, `timers of a discarded screen ${where}`).toBe(0);
+      // The map shows only the held order's markers: one store, one customer, one courier at most.
+      const onMap = s.markers.get(s.maps.map) ?? [];
+      for (const title of ['Restaurant', 'Customer', 'You are here!'])
+        expect(onMap.filter((t) => t === title).length, `${title} markers on the map ${where}`).toBeLessThanOrEqual(1);
+      if (discarded && !ended) {
+        expect(s.screenFootprint(), `something of the discarded screen ran ${where}`).toBe(screenFootprintAtDiscard);
+      }
+      if (ended) {
+        expect(intervals.all.size, `timers once the session ended ${where}`).toBe(0);
         expect(
           [...openCalls, ...s.tracking.calls.filter((call) => call.open)].map((call) => call.operation),
-          `open calls of a discarded screen ${where}`,
+          `open calls once the session ended ${where}`,
         ).toEqual([]);
-        expect(s.footprint(), `something of the discarded screen ran ${where}`).toBe(footprintAtDiscard);
+        expect(s.footprint(), `sent, written, stored or shown once the session ended ${where}`).toBe(footprintAtEnd);
       }
     }
     reach.runs++;
@@ -432,7 +551,7 @@ const OPENINGS: ScreenEvent[][] = [
   ],
 ];
 
-describe('HomePage under any order of its events', () => {
+describe('HomePage and the delivery under any order of their events', () => {
   // A stored online profile (refresh at construction), a stored offline one, and none (switch on).
   const storedProfile = fc.constantFrom<object | null>({ is_online: 1 }, { is_online: 0 }, null);
   const events = fc.array(screenEvent, { minLength: 1, maxLength: 40 });
@@ -446,7 +565,7 @@ describe('HomePage under any order of its events', () => {
     { weight: 1, arbitrary: fc.tuple(storedProfile, events) },
   );
 
-  it('keeps one timer at most, drops what is cancelled, leaves no overlay and no stale flag, and ends with the screen', async () => {
+  it('keeps one timer and one watcher at most, drops what is cancelled, leaves no overlay and no stale flag, shows only the held order, and does nothing once the session ended', async () => {
     await fc.assert(
       fc.asyncProperty(run, ([profile, steps]) => runEvents(profile, steps)),
       { numRuns: RUNS, examples: FOUND.map((found): [[object | null, ScreenEvent[]]] => [found]) },

@@ -1,38 +1,49 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../../models/constants.models';
-import { MyLocation } from '../../models/my-location.models';
-import { MapDrawing, RouteAnswer } from '../../providers/map-drawing';
-import { TEST_CONFIG, useFakes } from '../../testing/fakes';
+import { MapDrawing } from '../../providers/map-drawing';
+import { beginSession, provideDelivery } from '../../testing/delivery-fakes';
+import { FakeClientService, TEST_CONFIG, useFakes } from '../../testing/fakes';
+import { FakeHomeMap } from '../../testing/home-map-fakes';
 import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import type { Order } from '../../models/order.models';
-import { HomeMap, MarkerForm, PAN_DELAY, RouteFigures, routeUnits } from './home-map';
+import { HomeMap, MarkerForm, PAN_DELAY } from './home-map';
 
 const STORE = '55.7634,37.6064';
 const CUSTOMER = '55.7661,37.6383';
 const ME = { lat: 1.5, lng: 2.5 };
 const RED_DOT = `${TEST_CONFIG.googleMapsImageHost}mapfiles/ms/icons/red-dot.png`;
 
-function setup(options: { map?: boolean; loaded?: boolean; metric?: string | null } = {}) {
+/** The unit over the session's delivery, whose route queries are noted by `route`. */
+function setup(options: { map?: boolean } = {}) {
   const workspace = createWorkspaceFakes();
   const drawing = new FakeMapDrawing();
+  const route = new FakeHomeMap();
   const fakes = useFakes({
-    providers: [...provideWorkspaceFakes(workspace), { provide: MapDrawing, useValue: drawing }, HomeMap],
+    providers: [
+      ...provideWorkspaceFakes(workspace),
+      { provide: MapDrawing, useValue: drawing },
+      ...provideDelivery(new FakeClientService(), route),
+      HomeMap,
+    ],
   });
-  const metric = options.metric === undefined ? 'km' : options.metric;
-  fakes.store.setJson(Constants.KEY_SETTING, metric === null ? [] : [{ key: 'distance_metric', value: metric }]);
+  fakes.store.setJson(Constants.KEY_SETTING, [{ key: 'distance_metric', value: 'km' }]);
   workspace.maps.map = options.map === false ? undefined : ({} as google.maps.Map);
-  workspace.maps.loaded = options.loaded !== false;
-  const homeMap = TestBed.inject(HomeMap);
-  const figures: RouteFigures[] = [];
-  const routeTo = (held = order(), from = new MyLocation('1.5', '2.5')) =>
-    homeMap.requestRouteFigures(held, from, (shown) => figures.push(shown));
-  return { homeMap, drawing, figures, routeTo, workspace, log: fakes.log };
+  workspace.maps.loaded = true;
+  const session = beginSession();
+  return {
+    ...session,
+    /** The unit of the screen the test builds; made when first asked for. */
+    get homeMap() {
+      return TestBed.inject(HomeMap);
+    },
+    drawing,
+    route,
+    workspace,
+    log: fakes.log,
+  };
 }
-
-const OK = (duration: unknown, distance: unknown) =>
-  ({ rows: [{ elements: [{ duration: { text: duration }, distance: { text: distance } }] }] }) as never;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -117,16 +128,22 @@ describe('HomeMap', () => {
   });
 
   describe('each new map', () => {
-    /** The unit with a screen holding `held` at `location`; `map`: whether a map exists at first. */
+    /**
+     * The unit with the delivery holding `held` at 1.5,2.5, tracked when `form` is the tracking form;
+     * `map`: whether a map exists at first. `asked` notes the route queries of the delivery.
+     */
     function redrawing(held: Order | null, form: MarkerForm = 'entry', map = false) {
       const s = setup({ map });
-      const asked: string[] = [];
-      s.homeMap.redrawOnEachNewMap({
-        heldOrder: () => held,
-        location: () => new MyLocation('1.5', '2.5'),
-        courierForm: () => form,
-        refreshFigures: () => asked.push('refreshFigures'),
-      });
+      void s.homeMap;
+      s.delivery.takePosition({ latitude: 1.5, longitude: 2.5 }, s.delivery.askPosition(), 'test');
+      if (held) s.delivery.hold(form === 'tracking' ? { ...held, delivery_status: 'started' } : held);
+      if (form === 'tracking') s.tracker.allow();
+      s.route.routeRequests.length = 0;
+      const asked = {
+        get length() {
+          return s.route.routeRequests.length;
+        },
+      };
       const newMap = () => {
         s.workspace.maps.map = {} as google.maps.Map;
         TestBed.tick();
@@ -145,7 +162,7 @@ describe('HomeMap', () => {
         `add Customer ${CUSTOMER} assets/imgs/track_user.png`,
         `add You are here! 1.5,2.5 ${icon}`,
       ]);
-      expect(s.asked).toEqual(['refreshFigures']);
+      expect(s.asked.length).toBe(1);
     });
 
     it('the same map seen again draws nothing more; a new one draws again', () => {
@@ -160,47 +177,81 @@ describe('HomeMap', () => {
       expect(s.drawing.drawn).toEqual([]);
       s.newMap();
       expect(s.drawing.drawn.filter((step) => step.startsWith('add'))).toHaveLength(3);
-      expect(s.asked).toEqual(['refreshFigures', 'refreshFigures']);
+      expect(s.asked.length).toBe(2);
     });
 
     it('the map that exists already is not new: the refresh that brings the order draws on it', () => {
       const s = redrawing(order(), 'entry', true);
       TestBed.tick();
-      expect([s.drawing.drawn, s.asked]).toEqual([[], []]);
+      expect([s.drawing.drawn, s.asked.length]).toEqual([[], 0]);
     });
 
     it('a map with no order held draws nothing', () => {
       const s = redrawing(null);
       s.newMap();
-      expect([s.drawing.drawn, s.asked]).toEqual([[], []]);
+      expect([s.drawing.drawn, s.asked.length]).toEqual([[], 0]);
     });
 
     it('a position never known draws no courier marker', () => {
       const s = setup({ map: false });
-      s.homeMap.redrawOnEachNewMap({
-        heldOrder: () => order(),
-        location: () => new MyLocation(),
-        courierForm: () => 'entry',
-        refreshFigures: () => undefined,
-      });
+      void s.homeMap;
+      s.delivery.hold(order());
       s.workspace.maps.map = {} as google.maps.Map;
       TestBed.tick();
       expect(s.drawing.drawn.filter((step) => step.includes('You are here!'))).toEqual([]);
     });
 
-    it('draws nothing once its screen is gone', () => {
+    it('draws nothing once its screen is gone, neither on a new map nor for a position taken', () => {
       const s = redrawing(order());
       const screen = createEnvironmentInjector([HomeMap], TestBed.inject(EnvironmentInjector));
-      const own = screen.get(HomeMap);
-      own.redrawOnEachNewMap({
-        heldOrder: () => order({ id: 43 }),
-        location: () => new MyLocation('3', '4'),
-        courierForm: () => 'entry',
-        refreshFigures: () => s.asked.push('refreshFigures of the gone screen'),
-      });
+      screen.get(HomeMap);
       screen.destroy();
       s.newMap();
-      expect(s.asked).toEqual(['refreshFigures']);
+      expect(s.asked.length).toBe(1);
+      s.drawing.drawn.length = 0;
+      s.delivery.showCourier({ lat: 3, lng: 4 }, 'tracking');
+      expect(s.drawing.drawn).toEqual([expect.stringMatching(/^move \d+ 3,4$/)]);
+    });
+  });
+
+  describe('while a new shell replaces the old one', () => {
+    /** Two home screens' units, the old one's map drawn in its area, then the new one's in its own. */
+    function twoShells() {
+      const s = setup({ map: false });
+      const oldArea = document.createElement('div');
+      const newArea = document.createElement('div');
+      const old = createEnvironmentInjector([HomeMap], TestBed.inject(EnvironmentInjector)).get(HomeMap);
+      void old.showIn(oldArea, document.createElement('div'));
+      s.delivery.takePosition({ latitude: 1.5, longitude: 2.5 }, s.delivery.askPosition(), 'test');
+      s.delivery.hold(order({ id: 41, store: { name: 'A', latitude: '1', longitude: '1' } }));
+      s.workspace.maps.drawIn(oldArea, {} as google.maps.Map);
+      TestBed.tick();
+      const fresh = createEnvironmentInjector([HomeMap], TestBed.inject(EnvironmentInjector)).get(HomeMap);
+      void fresh.showIn(newArea, document.createElement('div'));
+      // The dispatcher gave the courier another order meanwhile.
+      s.delivery.hold(order());
+      s.drawing.drawn.length = 0;
+      s.workspace.maps.drawIn(newArea, {} as google.maps.Map);
+      TestBed.tick();
+      // Not spread: the unit of the test's own screen is not made here.
+      return Object.assign(s, { old, fresh });
+    }
+
+    it("the new screen's map shows only the held order's markers and one courier marker", () => {
+      const s = twoShells();
+      expect(s.drawing.drawn.filter((step) => step.startsWith('add'))).toEqual([
+        `add Restaurant ${STORE} assets/imgs/track_store.png`,
+        `add Customer ${CUSTOMER} assets/imgs/track_user.png`,
+        'add You are here! 1.5,2.5 assets/imgs/track_delivery.png',
+      ]);
+    });
+
+    it("the old screen draws nothing on the new screen's map: no marker placed, none moved", () => {
+      const s = twoShells();
+      s.drawing.drawn.length = 0;
+      s.old.placeOrderMarkers(order({ id: 41 }));
+      s.delivery.showCourier({ lat: 3, lng: 4 }, 'tracking');
+      expect(s.drawing.drawn).toEqual([expect.stringMatching(/^move \d+ 3,4$/)]);
     });
   });
 
@@ -210,85 +261,5 @@ describe('HomeMap', () => {
     TestBed.resetTestingModule();
     vi.advanceTimersByTime(5000);
     expect(drawing.drawn.filter((step) => step.startsWith('pan'))).toEqual([]);
-  });
-
-  it.each([
-    ['allotted: to the store', {}, 'km', `route 1.5,2.5 -> ${STORE} metric`],
-    ['started: to the customer', { delivery_status: 'started' }, 'MI', `route 1.5,2.5 -> ${CUSTOMER} imperial`],
-    ['an empty unit setting', {}, '', `route 1.5,2.5 -> ${STORE} default`],
-    ['no unit setting stored', {}, null, `route 1.5,2.5 -> ${STORE} default`],
-  ])('asks the route figures, %s', (_case, change, metric, asked) => {
-    const { routeTo, drawing } = setup({ metric });
-    routeTo(order(change));
-    expect(drawing.drawn).toEqual([asked]);
-  });
-
-  it.each([
-    ['the library is not loaded', { loaded: false }, order(), new MyLocation('1', '2')],
-    ['no position yet', {}, order(), new MyLocation()],
-    ['the next stop has no position', {}, order({ store: { name: 'x' } }), new MyLocation('1', '2')],
-    [
-      'the next stop has an empty coordinate',
-      {},
-      order({ store: { ...ORDER.store, latitude: '' } }),
-      new MyLocation('1', '2'),
-    ],
-  ])('asks nothing when %s', (_case, options, held, from) => {
-    const { routeTo, drawing } = setup(options);
-    routeTo(held, from);
-    expect(drawing.drawn).toEqual([]);
-  });
-
-  it.each<[string, (answer: RouteAnswer) => void, RouteFigures[]]>([
-    [
-      'an OK answer with both figures',
-      (a) => a(OK('7 mins', '4.0 km'), 'OK'),
-      [{ duration: '7 mins', distance: '4.0 km' }],
-    ],
-    ['another status', (a) => a(OK('1 min', '1 km'), 'ZERO_RESULTS'), []],
-    ['an OK answer without a duration', (a) => a(OK(undefined, '1 km'), 'OK'), []],
-    ['an OK answer without rows', (a) => a({ rows: [] } as never, 'OK'), []],
-  ])('shows the figures of %s', (_case, give, shown) => {
-    const { routeTo, drawing, figures } = setup();
-    routeTo();
-    give(drawing.routeAnswers[0]);
-    expect(figures).toEqual(shown);
-  });
-
-  it('shows only the answer to the latest request, whatever order the answers come in', () => {
-    const { routeTo, drawing, figures } = setup();
-    routeTo(order());
-    routeTo(order({ delivery_status: 'started' }));
-    const [toStore, toCustomer] = drawing.routeAnswers;
-    toCustomer(OK('3 mins', '1.2 km'), 'OK');
-    toStore(OK('9 mins', '5.0 km'), 'OK');
-    expect(figures).toEqual([{ duration: '3 mins', distance: '1.2 km' }]);
-    routeTo(order({ delivery_status: 'started' }));
-    toCustomer(OK('4 mins', '1.5 km'), 'OK');
-    expect(figures).toHaveLength(1);
-    drawing.routeAnswers[2](OK('2 mins', '0.9 km'), 'OK');
-    expect(figures.at(-1)).toEqual({ duration: '2 mins', distance: '0.9 km' });
-  });
-
-  it('shows nothing of an answer still on its way once the figures are forgotten, or after its screen', () => {
-    const { routeTo, drawing, figures, homeMap } = setup();
-    routeTo();
-    homeMap.forgetRouteFigures();
-    drawing.routeAnswers[0](OK('7 mins', '4.0 km'), 'OK');
-    routeTo();
-    TestBed.resetTestingModule();
-    drawing.routeAnswers[1](OK('9 mins', '5 km'), 'OK');
-    expect(figures).toEqual([]);
-  });
-
-  it.each([
-    ['', undefined],
-    ['mi', 'imperial'],
-    ['Mi', 'imperial'],
-    ['MI', 'imperial'],
-    ['km', 'metric'],
-    ['miles', 'metric'],
-  ])('the unit setting %j gives %s', (setting, units) => {
-    expect(routeUnits(setting)).toBe(units);
   });
 });

@@ -1,12 +1,12 @@
 import { DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
-import { MyLocation } from '../../models/my-location.models';
+import { Delivery, MarkerForm } from '../../delivery/delivery';
+import { DeliveryTracker } from '../../delivery/delivery-tracker';
 import { Order, readPosition } from '../../models/order.models';
 import { APP_CONFIG } from '../../providers/app-config';
-import { DebugLog } from '../../providers/debug-log';
 import { GoogleMaps } from '../../providers/google-maps';
-import { MapDrawing, MapMarker, MapPoint, RouteUnits } from '../../providers/map-drawing';
-import { ServerSettings } from '../../providers/server-settings';
-import { routeDestination } from './order-rules';
+import { MapDrawing, MapMarker, MapPoint } from '../../providers/map-drawing';
+
+export type { MarkerForm } from '../../delivery/delivery';
 
 /** Fixed English texts of the markers (not resources). */
 export const TITLE_STORE = 'Restaurant';
@@ -21,50 +21,26 @@ const STOCK_RED_DOT = 'mapfiles/ms/icons/red-dot.png';
 /** Delays before the map follows a marker, ms. */
 export const PAN_DELAY = { store: 1000, customer: 1500, entryFix: 1000, trackingFix: 500 } as const;
 
-/** The courier marker as the entry procedure draws it, or as tracking draws it. */
-export type MarkerForm = 'entry' | 'tracking';
-
-/** Unit system of the route figures by the `distance_metric` setting. */
-export function routeUnits(distanceMetric: string): RouteUnits {
-  if (distanceMetric === '') return undefined;
-  return distanceMetric.toLowerCase() === 'mi' ? 'imperial' : 'metric';
-}
-
-/** What the map unit draws of its screen on each new map. */
-export interface RedrawHooks {
-  heldOrder(): Order | null;
-  /** The courier's position as last known. */
-  location(): MyLocation;
-  /** The courier marker's form now: the tracking form while tracking runs. */
-  courierForm(): MarkerForm;
-  /** Asks the route figures from the position last known. */
-  refreshFigures(): void;
-}
-
-/** The route figures as the service writes them. */
-export interface RouteFigures {
-  duration: string;
-  distance: string;
-}
-
 /**
- * What one home screen draws on the app-wide map: the store, customer and courier markers
- * (each created once, then only moved), the pans that follow them, and the route figures to
- * the next stop. Provided by the screen; pans still to come end with it, and a route answer
- * that arrives after it is dropped.
+ * What one home screen draws on its map: the store, customer and courier markers (each created
+ * once, then only moved) and the pans that follow them. Provided by the screen; pans still to come
+ * end with it, and once it is gone it draws nothing.
  *
- * Everything the order puts on the map goes through `placeOrderMarkers`. Whichever comes first,
- * the order or the map, each map drawn after the unit exists (a library that arrives after the
- * order, a new shell, a reconnect) shows the held order, the courier where last seen and the
- * route figures; the map that exists already has them from the refresh that brings the order.
+ * It draws only on the map in its own screen's area (`showIn`): while a new shell's screen has a map
+ * of its own, the screen it replaces draws nothing on that one. Everything the order puts on the map
+ * goes through `placeOrderMarkers`; the courier marker follows each position the delivery takes.
+ * Whichever comes first, the order or the map, each map drawn in the area after the unit exists (a
+ * library that arrives after the order, a reconnect) shows the delivery's order, the courier where
+ * last seen, and asks the route figures; the map that exists already has them from the refresh that
+ * brings the order.
  */
 @Injectable()
 export class HomeMap {
   private readonly maps = inject(GoogleMaps);
   private readonly drawing = inject(MapDrawing);
-  private readonly settings = inject(ServerSettings);
   private readonly config = inject(APP_CONFIG);
-  private readonly log = inject(DebugLog);
+  private readonly delivery = inject(Delivery);
+  private readonly tracker = inject(DeliveryTracker);
 
   markerMe?: MapMarker;
   markerStore?: MapMarker;
@@ -77,28 +53,30 @@ export class HomeMap {
   /** One-shot pans still to come; the map is app-wide, so they must not outlive the screen. */
   private readonly pans = new Set<ReturnType<typeof setTimeout>>();
   private ended = false;
-  /** The number of the latest route request; only its answer may show. */
-  private routeRequest = 0;
-  private redrawHooks?: RedrawHooks;
+  /** The screen's map area, once handed over; before that the unit draws on whichever map exists. */
+  private area?: HTMLElement;
 
   constructor() {
+    const moves = this.delivery.courierMoves.subscribe(({ at, form }) => this.placeMe(at, form));
     inject(DestroyRef).onDestroy(() => {
       this.ended = true;
+      moves.unsubscribe();
       for (const pan of this.pans) clearTimeout(pan);
       this.pans.clear();
     });
-    let drawnFor = this.maps.map;
+    let drawnFor = this.map();
     effect(() => {
-      const map = this.maps.map;
-      if (!map || map === drawnFor) return;
+      const map = this.map();
+      if (!map || map === drawnFor || this.ended) return;
       drawnFor = map;
       untracked(() => this.redraw());
     });
   }
 
-  /** Hands the unit what it draws on each new map; before that a new map shows nothing of the screen. */
-  redrawOnEachNewMap(hooks: RedrawHooks): void {
-    this.redrawHooks = hooks;
+  /** Hands the screen's map area and waiting panel to the loader: the map drawn there is this unit's. */
+  showIn(area: HTMLElement, pleaseConnect: HTMLElement): Promise<boolean> {
+    this.area = area;
+    return this.maps.init(area, pleaseConnect);
   }
 
   /** Places or moves the store and customer markers of `order`, when a map exists. */
@@ -124,54 +102,29 @@ export class HomeMap {
     this.panLater(at, form === 'entry' ? PAN_DELAY.entryFix : PAN_DELAY.trackingFix);
   }
 
-  /**
-   * Asks for the driving time and distance from `from` to the order's next stop; `show` gets the
-   * service's own texts, only from an OK answer whose first element carries both, and only for
-   * the latest request: answers come in any order, and a late one about the store must not
-   * overwrite the figures to the customer.
-   */
-  requestRouteFigures(order: Order, from: MyLocation, show: (figures: RouteFigures) => void): void {
-    if (!this.maps.isLoaded()) return;
-    const to = routeDestination(order);
-    const origin = { lat: Number(from.lat), lng: Number(from.lng) };
-    if (!to || !Number.isFinite(origin.lat) || !Number.isFinite(origin.lng)) return;
-    const units = routeUnits(this.settings.getSetting('distance_metric'));
-    const request = ++this.routeRequest;
-    this.drawing.routeFigures(origin, to, units, (response, status) => {
-      if (this.ended || request !== this.routeRequest || status !== 'OK') return;
-      this.log.log('distanceMatrix', response);
-      const element = response?.rows?.[0]?.elements?.[0];
-      const duration = element?.duration?.text;
-      const distance = element?.distance?.text;
-      if (typeof duration !== 'string' || typeof distance !== 'string') return;
-      show({ duration, distance });
-    });
-  }
-
-  /** The order is gone: an answer still on its way shows nothing. */
-  forgetRouteFigures(): void {
-    this.routeRequest++;
+  /** The map this screen draws on: the one in its area, or any while it has none. */
+  private map(): google.maps.Map | undefined {
+    return this.area ? this.maps.mapIn(this.area) : this.maps.map;
   }
 
   private redraw(): void {
-    const hooks = this.redrawHooks;
-    const order = hooks?.heldOrder();
-    if (!hooks || !order) return;
+    const order = this.delivery.order();
+    if (!order) return;
     this.placeOrderMarkers(order);
-    const location = hooks.location();
+    const location = this.delivery.location();
     const at = readPosition({ latitude: location.lat, longitude: location.lng });
-    if (at) this.placeMe(at, hooks.courierForm());
-    hooks.refreshFigures();
+    if (at) this.placeMe(at, this.tracker.running ? 'tracking' : 'entry');
+    this.delivery.refreshFigures();
   }
 
   /**
-   * Whether a map exists to draw on. Markers belong to the map they were created on: when the
-   * loader has drawn a new one (a later library, a new shell, a reconnect), they are created anew
-   * on it, where they are then moved.
+   * Whether this screen's map exists to draw on. Markers belong to the map they were created on:
+   * when the loader has drawn a new one (a later library, a reconnect), they are created anew on
+   * it, where they are then moved.
    */
   private onCurrentMap(): boolean {
-    const map = this.maps.map;
-    if (!map) return false;
+    const map = this.map();
+    if (this.ended || !map) return false;
     if (map !== this.markersOn) {
       this.markersOn = map;
       this.markerMe = this.markerStore = this.markerCustomer = undefined;

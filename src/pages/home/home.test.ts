@@ -8,6 +8,7 @@ import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
 import { FakeModalController } from '../../testing/dialog-fakes';
 import { FakeCall, FakeClientService, FakeStore, Operation, shareJournal, useFakes } from '../../testing/fakes';
 import { FakeHomeMap } from '../../testing/home-map-fakes';
+import { beginSession, provideDelivery } from '../../testing/delivery-fakes';
 import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import {
   FakeConnectivity,
@@ -17,7 +18,6 @@ import {
   provideWorkspaceFakes,
 } from '../../testing/workspace-fakes';
 import { Call_nowPage } from '../call_now/call_now';
-import { DeliveryTracker, TRACKING_CLIENT } from './delivery-tracker';
 import { HeldOrder } from './held-order';
 import { TOGGLE_FAILED } from './courier-profile';
 import { HOME_UNITS, HomePage } from './home';
@@ -58,9 +58,8 @@ function setup(options: Setup = {}) {
     screens: [HomePage],
     providers: [
       ...provideWorkspaceFakes(workspace),
-      // The shell's tracker, and the screen's own units for a screen built as a class.
-      { provide: TRACKING_CLIENT, useFactory: () => tracking.bindToInjector() },
-      DeliveryTracker,
+      // The session's delivery, and the screen's own units for a screen built as a class.
+      ...provideDelivery(tracking, map),
       ...HOME_UNITS,
       { provide: ModalController, useValue: modals },
     ],
@@ -79,6 +78,7 @@ function setup(options: Setup = {}) {
   maps.map = options.map === false ? undefined : ({} as google.maps.Map);
   maps.loaded = options.map !== false;
   locationState.enabled = options.locationOn ?? true;
+  const session = beginSession();
   const fixture = options.render ? TestBed.createComponent(HomePage) : undefined;
   const page = fixture?.componentInstance ?? TestBed.runInInjectionContext(() => new HomePage());
   /** The oldest call of `operation` still open. */
@@ -105,7 +105,7 @@ function setup(options: Setup = {}) {
     client,
     global,
     tracking,
-    tracker: TestBed.inject(DeliveryTracker),
+    ...session,
     /** The screen's own held order. */
     held: fixture ? fixture.debugElement.injector.get(HeldOrder) : TestBed.inject(HeldOrder),
     map,
@@ -124,22 +124,33 @@ function setup(options: Setup = {}) {
 
 type S = ReturnType<typeof setup>;
 
+/** The delivery's route figures, as an answer to a request from the position known would show them. */
+function showFigures(s: S, figures: { duration: string; distance: string }) {
+  s.page.distanceMatrix();
+  s.map.lastRoute.show(figures);
+}
+
 /** Lets promise continuations (location check, fixes) run. */
 async function flush() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-/** Holds `held` as the current order, as a refresh would, and forgets what that asked. */
+/**
+ * Holds `held` as the current order, as a refresh would, and forgets what that asked. Its entry
+ * finds location services off, so that a started order is tracked only from the next entry.
+ */
 async function holding(s: S, held: Order) {
+  const enabled = s.locationState.enabled;
+  s.locationState.enabled = false;
   s.page.refreshOrder();
   s.next('getCurrentOrder').succeed(held);
   await flush();
+  s.locationState.enabled = enabled;
   vi.advanceTimersByTime(1500);
   while (s.position.pending > 0) s.position.rejectNext();
   await flush();
-  // Leaves no tracking timer and no call behind.
+  // Leaves no call behind.
   s.page.ionViewWillLeave();
-  TestBed.inject(DeliveryTracker).stop();
   s.forget();
 }
 
@@ -215,6 +226,7 @@ describe('HomePage entry procedure', () => {
   it('with location services off, or a check that fails, it shows the alert (a new one each time) and takes no fix', async () => {
     const s = setup({ profile: { is_online: 0 }, locationOn: false });
     s.page.ionViewDidEnter();
+    await flush();
     s.page.ionViewWillLeave();
     s.locationState.isLocationEnabled = () => Promise.reject(new Error('the plugin did not answer'));
     s.page.ionViewDidEnter();
@@ -228,10 +240,10 @@ describe('HomePage entry procedure', () => {
   it('a started order without a timer starts tracking instead of taking a fix', async () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order({ delivery_status: 'started', status: 'dispatched' }));
-    const watch = vi.spyOn(s.page, 'watchLocation');
+    expect(s.tracker.running).toBe(false);
     s.page.ionViewDidEnter();
     await flush();
-    expect(watch).toHaveBeenCalledTimes(1);
+    expect(s.tracker.running).toBe(true);
     expect(s.position.calls).toHaveLength(0);
   });
 
@@ -311,7 +323,7 @@ describe('HomePage leaving and discarding', () => {
     expect(s.openCalls('getCurrentOrder')).toBe(1);
   });
 
-  it('leaving dismisses the overlay; a fix that arrives afterwards is still handled', async () => {
+  it('leaving dismisses the overlay; a fix that arrives afterwards is not taken', async () => {
     const s = setup({ profile: { is_online: 0 } });
     s.page.ionViewDidEnter();
     await flush();
@@ -322,7 +334,9 @@ describe('HomePage leaving and discarding', () => {
     expect(s.global.loadingShown()).toBe(false);
     s.position.resolveNext(FIX);
     await flush();
-    expect(s.store.getJson(Constants.KEY_LOCATION)).toEqual({ lat: '55.75', lng: '37.62' });
+    expect(s.store.getJson(Constants.KEY_LOCATION)).toBeNull();
+    // Only the switch's update went out: the entry left behind sent no position.
+    expect(s.client.callsOf('updateDeliveryProfile')).toHaveLength(1);
   });
 
   // A location check answers some time after it is asked; the screen may have been left by then.
@@ -506,9 +520,10 @@ describe('HomePage order refresh', () => {
     ['a cancelled order of another id', (call) => call.succeed(order({ id: 43, status: 'cancelled' }))],
     ['a 404 while an order is held', (call) => call.fail(new ApiError(404))],
   ])('%s drops the held order with the no-order toast; its figures go, the markers stay', async (_what, answer) => {
-    const s = setup({ profile: { is_online: 0 } });
+    const s = setup({ profile: { is_online: 0 }, location: { lat: '1', lng: '2' } });
     await holding(s, order());
-    s.held.showFigures({ duration: '6 mins', distance: '2.1 km' });
+    showFigures(s, { duration: '6 mins', distance: '2.1 km' });
+    s.forget();
     s.page.refreshOrder();
     answer(s.next('getCurrentOrder'));
     expect(s.page.order()).toBeNull();
@@ -533,11 +548,10 @@ describe('HomePage order refresh', () => {
 
   it('a 404 with no order held shows the no-order toast and changes nothing', () => {
     const s = setup({ profile: { is_online: 0 } });
-    s.held.showFigures({ duration: '6 mins', distance: '--' });
     s.page.refreshOrder();
     s.next('getCurrentOrder').fail(new ApiError(404));
     expect(s.page.order()).toBeNull();
-    expect(s.page.duration()).toBe('6 mins');
+    expect(s.page.duration()).toBe('--');
     expect(s.journal).toEqual(['getCurrentOrder', `showToast ${TEXTS['no_order']}`]);
   });
 
@@ -572,24 +586,6 @@ describe('HomePage order refresh', () => {
   });
 });
 
-describe('HomePage and a map drawn later', () => {
-  // What a new map shows of it is HomeMap's own test: the screen hands over what it holds.
-  it('hands the map unit its held order, the position last known, the courier form and the route figures', async () => {
-    const s = setup({ profile: { is_online: 0 }, location: { lat: '55.75', lng: '37.62' }, map: false });
-    const hooks = s.map.redrawHooks!;
-    expect(hooks.heldOrder()).toBeNull();
-    await holding(s, order({ delivery_status: 'started', status: 'dispatched' }));
-    expect(hooks.heldOrder()).toBe(s.page.order());
-    expect(hooks.location()).toBe(s.page.location);
-    expect(hooks.courierForm()).toBe('entry');
-    s.page.watchLocation();
-    expect(hooks.courierForm()).toBe('tracking');
-    s.tracker.stop();
-    hooks.refreshFigures();
-    expect(s.journal).toEqual(['requestRouteFigures 42 55.75 37.62']);
-  });
-});
-
 describe('HomePage map delegates', () => {
   it('placeMe hands the fix and the form to the map unit', () => {
     const s = setup({ profile: { is_online: 0 } });
@@ -610,7 +606,8 @@ describe('HomePage map delegates', () => {
   it('distanceMatrix asks the route of the held order from the position held, and shows the figures it reads', async () => {
     const s = setup({ profile: { is_online: 0 }, location: { lat: '1', lng: '2' } });
     await holding(s, order({ delivery_status: 'started', status: 'dispatched' }));
-    s.held.showFigures({ duration: '5 mins', distance: '1 km' });
+    showFigures(s, { duration: '5 mins', distance: '1 km' });
+    s.forget();
     s.page.distanceMatrix();
     expect(s.journal).toEqual(['requestRouteFigures 42 1 2']);
     expect(s.map.lastRoute.order).toEqual(order({ delivery_status: 'started', status: 'dispatched' }));
@@ -730,7 +727,7 @@ describe('HomePage footer', () => {
       Array.from(footer.querySelectorAll('.cell, h2, p, .offline-bar, ion-button'))
         .map((block) => block.textContent!.replace(/\s+/g, ' ').trim())
         .join(' ');
-    return { s, fixture: s.fixture!, text, held: s.held };
+    return { s, fixture: s.fixture!, text, held: s.held, map: s.map };
   }
 
   it.each([
@@ -772,9 +769,10 @@ describe('HomePage footer', () => {
   });
 
   it('follows the route figures and an order that arrives later', async () => {
-    const { fixture, text, held } = await render(true, null);
-    held.showFigures({ duration: '7 mins', distance: '--' });
-    held.hold(order({ store: undefined } as unknown as Partial<Order>));
+    const { s, fixture, text, held, map } = await render(true, null);
+    s.delivery.takePosition({ latitude: 1, longitude: 2 }, s.delivery.askPosition(), 'test');
+    held.hold(order({ store: undefined, delivery_status: 'started' } as unknown as Partial<Order>));
+    map.lastRoute.show({ duration: '7 mins', distance: '--' });
     fixture.detectChanges();
     expect(text()).toContain('7 mins -- Navigate');
     expect(text()).toContain('Order #42');
@@ -1028,6 +1026,7 @@ describe('HomePage delivery progress', () => {
     expect(s.journal).toEqual([
       'showToast Just a moment',
       'getCurrentOrder',
+      'forgetRouteFigures',
       `showToast ${TEXTS['dispatched']}`,
       'placeOrderMarkers 43',
       'isLocationEnabled',
@@ -1183,8 +1182,7 @@ describe('HomePage live tracking', () => {
   it('a late fix while an order is still held reports once more, under the order held then', async () => {
     const s = await tracking();
     vi.advanceTimersByTime(TICK);
-    s.tracker.stop();
-    s.held.hold(order({ ...STARTED, id: 77 }));
+    s.held.hold(order({ ...STARTED, id: 77, delivery_status: 'allotted' }));
     s.position.resolveNext(FIX);
     await flush();
     expect(s.realtime.writes).toEqual([{ path: 'velmar/77', value: { lat: '55.75', lng: '37.62' } }]);
@@ -1195,11 +1193,11 @@ describe('HomePage live tracking', () => {
   it('keeps one timer under double taps on Start, rapid leave and return, and a started answer during an entry', async () => {
     const s = setup({ profile: { is_online: 0 } });
     await holding(s, order({ status: 'dispatched' }));
+    // The second tap sends nothing while the first is under way.
     s.page.updateOrder();
     s.page.updateOrder();
+    expect(s.openCalls('getCurrentOrder')).toBe(1);
     s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
-    s.next('getCurrentOrder').succeed(order({ status: 'dispatched' }));
-    s.next('updateOrderStatus').succeed(STARTED);
     s.page.ionViewDidEnter();
     s.next('updateOrderStatus').succeed(STARTED);
     await flush();
@@ -1244,13 +1242,18 @@ describe('HomePage live tracking', () => {
     expect(profilesSent(s.tracking)).toContain('{"is_online":false,"longitude":"37.62","latitude":"55.75"}');
   });
 
-  it('a discarded screen runs no tick', async () => {
+  it("a discarded screen shows nothing of the ticks, which go on: the delivery is the session's", async () => {
     const s = setup({ profile: { is_online: 0 }, render: true });
     await holding(s, STARTED);
     s.page.watchLocation();
     s.fixture!.destroy();
-    vi.advanceTimersByTime(TICK * 4);
-    expect(s.position.calls).toEqual([]);
+    s.forget();
+    vi.advanceTimersByTime(TICK);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.position.calls).toEqual([true]);
+    expect(s.realtime.writes).toHaveLength(1);
+    expect(s.journal.filter((step) => /^(placeMe|showToast)/.test(step))).toEqual([]);
   });
 });
 
@@ -1268,15 +1271,27 @@ describe('HomePage quiet order check', () => {
     s.page.ionViewDidEnter();
     await flush();
     while (s.position.pending > 0) s.position.rejectNext();
+    // Shown again with a started delivery: the check runs at once, and finds it as it was.
+    for (const call of s.tracking.callsOf('getCurrentOrder').filter((c) => c.open)) {
+      if (held) call.succeed(held);
+      else call.fail(new ApiError(404));
+    }
     await flush();
     s.forget();
     return s;
   }
 
+  /** The check under way: the delivery's, through the delivery's own client. */
+  function quiet(s: S): FakeCall {
+    const call = s.tracking.calls.find((c) => c.operation === 'getCurrentOrder' && c.open);
+    if (!call) throw new Error('no check under way');
+    return call;
+  }
+
   /** Page time runs up to the next check, which the server answers with `answer`. */
   async function checked(s: S, answer: (call: FakeCall) => void) {
     vi.advanceTimersByTime(CHECK);
-    answer(s.next('getCurrentOrder'));
+    answer(quiet(s));
     await flush();
   }
 
@@ -1348,15 +1363,16 @@ describe('HomePage quiet order check', () => {
 
   it('starts none while a fetch runs, and none offline, after leaving or once discarded', async () => {
     const s = await shown(order());
+    const checks = () => s.tracking.callsOf('getCurrentOrder').length;
     s.page.refreshOrder();
     vi.advanceTimersByTime(CHECK);
-    expect(s.openCalls('getCurrentOrder')).toBe(1);
+    expect([s.openCalls('getCurrentOrder'), checks()]).toEqual([1, 0]);
     s.next('getCurrentOrder').succeed(order());
 
     s.page['onSwitch']({ detail: { checked: false } } as never);
     s.next('updateDeliveryProfile').succeed({ is_online: 0 });
     vi.advanceTimersByTime(CHECK * 2);
-    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(1);
+    expect(checks()).toBe(0);
 
     s.page['onSwitch']({ detail: { checked: true } } as never);
     s.next('updateDeliveryProfile').succeed({ is_online: 1 });
@@ -1364,20 +1380,20 @@ describe('HomePage quiet order check', () => {
     await flush();
     s.page.ionViewWillLeave();
     vi.advanceTimersByTime(CHECK * 2);
-    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(2);
+    expect(checks()).toBe(0);
 
     s.page.ionViewDidEnter();
     vi.advanceTimersByTime(CHECK);
-    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(3);
+    expect(checks()).toBe(1);
     s.page.ngOnDestroy();
     vi.advanceTimersByTime(CHECK * 2);
-    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(3);
+    expect(checks()).toBe(1);
   });
 
   it('leaving cancels a check under way', async () => {
     const s = await shown(order());
     vi.advanceTimersByTime(CHECK);
-    const call = s.next('getCurrentOrder');
+    const call = quiet(s);
     s.page.ionViewWillLeave();
     expect(call.cancelled).toBe(true);
     expect(s.page.refreshingOrder).toBe(false);
@@ -1386,19 +1402,18 @@ describe('HomePage quiet order check', () => {
   it('runs at once when the page turns visible again and when the network comes back', async () => {
     const s = await shown(order());
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(s.openCalls('getCurrentOrder')).toBe(1);
-    s.next('getCurrentOrder').succeed(order());
+    quiet(s).succeed(order());
     (TestBed.inject(Connectivity) as unknown as FakeConnectivity).goOnline();
-    expect(s.openCalls('getCurrentOrder')).toBe(1);
+    expect(s.tracking.callsOf('getCurrentOrder').filter((call) => call.open)).toHaveLength(1);
   });
 
   it('gives way to a refresh the courier asks for, whose toasts then tell the outcome', async () => {
     const s = await shown(null);
     vi.advanceTimersByTime(CHECK);
-    const quiet = s.next('getCurrentOrder');
+    const check = quiet(s);
     s.page.navigateOrRefresh();
     s.next('updateDeliveryProfile').succeed({ is_online: 1 });
-    expect(quiet.cancelled).toBe(true);
+    expect(check.cancelled).toBe(true);
     s.next('getCurrentOrder').fail(new ApiError(404));
     expect(s.journal.filter((step) => step.startsWith('showToast'))).toEqual([`showToast ${TEXTS['no_order']}`]);
   });

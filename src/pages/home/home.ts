@@ -12,30 +12,29 @@ import type { ToggleCustomEvent } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, home, navigate, restaurant, timeOutline } from 'ionicons/icons';
-import { Constants } from '../../models/constants.models';
+import { Subscription } from 'rxjs';
+import { CheckNews, Delivery } from '../../delivery/delivery';
+import { DeliveryTracker } from '../../delivery/delivery-tracker';
+import { OrderCheck } from '../../delivery/order-check';
 import { DeliveryProfile, isOnline } from '../../models/delivery-profile.models';
 import { MyLocation } from '../../models/my-location.models';
-import { DeliveryStatus, Order } from '../../models/order.models';
+import { DeliveryStatus } from '../../models/order.models';
 import { APP_CONFIG } from '../../providers/app-config';
-import { ApiError, ClientService } from '../../providers/client.service';
+import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { EventBus, TOPIC_ORDER_FETCH, Unsubscribe } from '../../providers/event-bus';
 import { ExternalAddress } from '../../providers/external-address';
 import { Global } from '../../providers/global';
-import { GoogleMaps } from '../../providers/google-maps';
-import { LocalStore } from '../../providers/local-store';
 import type { MapMarker, MapPoint } from '../../providers/map-drawing';
 import { ScreenPage } from '../screen';
 import { CourierProfile } from './courier-profile';
 import { DeliveryProgress } from './delivery-progress';
-import { DeliveryTracker, storedLocation } from './delivery-tracker';
 import { directionsAddress } from './directions';
 import { EntryProcedure } from './entry-procedure';
 import { HeldOrder } from './held-order';
 import { HomeMap, MarkerForm } from './home-map';
-import { LocationCheck } from './location-check';
-import { OrderCheck } from './order-check';
-import { footerFor, isSameOrder, navigationDestination, newOrderToastKey, orderCard } from './order-rules';
+import { LocationCheck, alertLocationServices } from './location-check';
+import { footerFor, navigationDestination, orderCard } from './order-rules';
 import { IonButton } from '../../ionic/ion-button';
 import { IonContent } from '../../ionic/ion-content';
 import { IonFooter } from '../../ionic/ion-footer';
@@ -49,23 +48,16 @@ import { IonToggle } from '../../ionic/ion-toggle';
 import { IonToolbar } from '../../ionic/ion-toolbar';
 
 /** The screen's own units, provided by it and ending with it. */
-export const HOME_UNITS = [
-  HomeMap,
-  HeldOrder,
-  CourierProfile,
-  LocationCheck,
-  EntryProcedure,
-  DeliveryProgress,
-  OrderCheck,
-];
+export const HOME_UNITS = [HomeMap, HeldOrder, CourierProfile, LocationCheck, EntryProcedure, DeliveryProgress];
 
 /**
  * The courier's workplace: availability, the one order assigned to them on the map with the
- * route figures to the next stop, and the actions on that order. The screen holds the courier's
- * state and answers its entry points; each procedure is a unit of its own: the held order and
- * its fetches in `HeldOrder`, the entry procedure in `EntryProcedure`, Start and Complete in
- * `DeliveryProgress`, the quiet check in `OrderCheck`, live tracking in `DeliveryTracker`, the
- * drawing in `HomeMap`, and the rules about the order in `order-rules`.
+ * route figures to the next stop, and the actions on that order. The delivery itself (the order,
+ * the position, the figures, tracking and the quiet check) is the session's (`Delivery`): the screen
+ * shows it and asks it to act, and comes and goes without touching it. Each procedure of the screen
+ * is a unit of its own: its fetches in `HeldOrder`, the entry procedure in `EntryProcedure`, Start
+ * and Complete in `DeliveryProgress`, the drawing in `HomeMap`, and the rules about the order in
+ * `order-rules`.
  */
 @Component({
   selector: 'page-home',
@@ -86,19 +78,18 @@ export const HOME_UNITS = [
     IonButton,
     TranslatePipe,
   ],
-  // The delivery tracker is the tabbed shell's: it goes on while another tab is shown.
+  // The delivery, its tracking and its check are the session's: they go on while another tab is shown.
   providers: [ClientService, Global, ...HOME_UNITS],
 })
 export class HomePage extends ScreenPage {
   private readonly client = inject(ClientService);
   private readonly global = inject(Global);
-  private readonly store = inject(LocalStore);
   private readonly bus = inject(EventBus);
   private readonly log = inject(DebugLog);
   private readonly config = inject(APP_CONFIG);
-  private readonly maps = inject(GoogleMaps);
   private readonly externalAddress = inject(ExternalAddress);
   private readonly injector = inject(Injector);
+  private readonly delivery = inject(Delivery);
   private readonly tracker = inject(DeliveryTracker);
   private readonly homeMap = inject(HomeMap);
   private readonly held = inject(HeldOrder);
@@ -111,7 +102,6 @@ export class HomePage extends ScreenPage {
   readonly online = signal(true);
   readonly duration = this.held.duration;
   readonly distance = this.held.distance;
-  location: MyLocation;
   readonly order = this.held.order;
 
   /** The order card's lines, or none without an order. */
@@ -131,20 +121,27 @@ export class HomePage extends ScreenPage {
 
   /** Ends the `order:fetch` listening. */
   private readonly stopListening: Unsubscribe;
+  /** Ends the listening to the delivery. */
+  private readonly following = new Subscription();
 
   constructor() {
     super();
     addIcons({ timeOutline, navigate, restaurant, home, call });
-    this.attachUnits();
-    this.location = storedLocation(this.store.getJson<unknown>(Constants.KEY_LOCATION));
+    this.followDelivery();
     if (this.profile) {
       this.online.set(isOnline(this.profile));
+      this.delivery.setOnline(this.online());
       if (this.online()) this.refreshOrder();
     } else {
       this.online.set(true);
       this.toggleOnline();
     }
     this.stopListening = this.bus.subscribe(TOPIC_ORDER_FETCH, () => this.refreshOrder());
+  }
+
+  /** The courier's position as last taken (or as stored). */
+  get location(): MyLocation {
+    return this.delivery.location();
   }
 
   /** The courier's profile as the server last answered it (or as stored). */
@@ -173,30 +170,28 @@ export class HomePage extends ScreenPage {
   }
 
   override viewDidLoad(): void {
-    this.maps
-      .init(this.mapElement().nativeElement, this.pleaseConnect().nativeElement)
+    this.homeMap
+      .showIn(this.mapElement().nativeElement, this.pleaseConnect().nativeElement)
       .catch((e: unknown) => this.log.log('initMap', e));
   }
 
   override viewDidEnter(): void {
     this.entry.run();
     this.followOrderCheck();
+    this.orderCheck.homeShown();
   }
 
-  /** Tracking goes on: a delivery is followed whatever the courier looks at. */
+  /** Tracking and a started delivery's check go on: a delivery is followed whatever the courier looks at. */
   override viewWillLeave(): void {
-    this.client.cancelAll();
-    this.held.forgetFetches();
-    this.entry.release();
+    this.cancelCalls();
     this.followOrderCheck();
-    this.global.dismissLoading();
   }
 
-  /** Discarded with its shell: nothing of this screen may run on (its units end with it). */
+  /** Discarded with its shell: nothing of this screen may run on (its units end with it); the delivery goes on. */
   override ngOnDestroy(): void {
     super.ngOnDestroy();
-    // Only the shell discards this screen; a tracker must not outlive who holds its order.
-    this.tracker.stop();
+    this.orderCheck.follow(this, false);
+    this.following.unsubscribe();
     this.stopListening();
     this.global.dismissLoading();
   }
@@ -214,9 +209,7 @@ export class HomePage extends ScreenPage {
   }
 
   refreshOrder(): void {
-    this.held.fetch((answer) => {
-      if (!isSameOrder(this.order(), answer)) this.showNewOrder(answer);
-    });
+    this.held.refresh();
   }
 
   /** A tap anywhere on the figures row. */
@@ -249,15 +242,14 @@ export class HomePage extends ScreenPage {
     this.progress.updateOrderStatus(toUpdate);
   }
 
-  /** Starts live tracking: one report every 15 s, the first one period from now. */
+  /** Location services are on: the delivery tracks a started order (one report every 15 s, the first one period from now). */
   watchLocation(): void {
-    this.tracker.start();
+    this.tracker.allow();
   }
 
   /** Asks for location services; a new alert on every call, even over an open one. */
   alertLocationServices(): void {
-    // The button's key is in no text file, so its label is what the lookup gives for a missing key.
-    this.global.presentAlertKeys('location_services_title', 'location_services_message', 'okay');
+    alertLocationServices(this.global);
   }
 
   /** Places or moves the store and customer markers of the held order. */
@@ -273,7 +265,7 @@ export class HomePage extends ScreenPage {
 
   /** Driving time and distance from the courier to the next stop. */
   distanceMatrix(): void {
-    this.held.refreshFigures(this.location);
+    this.held.refreshFigures();
   }
 
   /** Where Navigate leads, or none. */
@@ -290,42 +282,34 @@ export class HomePage extends ScreenPage {
 
   // ---- steps -------------------------------------------------------------------------------
 
-  /** Hands each unit what it reads of this screen and what it tells it (each its own part of these). */
-  private attachUnits(): void {
-    const screen = {
-      heldOrder: () => this.order(),
-      online: () => this.online(),
-      location: () => this.location,
-      mayCheck: () => this.shown && this.online(),
-      refreshFigures: () => this.distanceMatrix(),
-      placeMarker: (at: MapPoint) => this.homeMap.placeMe(at, 'tracking'),
-      reportFailed: (error: ApiError) => this.courier.updateFailed(error),
-      startTracking: () => this.watchLocation(),
-      locationOff: () => this.alertLocationServices(),
-      refresh: () => this.refreshOrder(),
-      showNewOrder: (order: Order) => this.showNewOrder(order),
-    };
-    this.tracker.attach(screen);
-    this.entry.attach(screen);
-    this.progress.attach(screen);
-    this.orderCheck.attach(screen);
-    this.homeMap.redrawOnEachNewMap({
-      ...screen,
-      courierForm: () => (this.tracker.running ? 'tracking' : 'entry'),
-    });
+  /**
+   * What the screen shows of the delivery as it goes: the courier's failed reports, the quiet
+   * check's news, and the end of the session, after which the screen sends and shows nothing more.
+   */
+  private followDelivery(): void {
+    this.following.add(this.delivery.reportFailures.subscribe((error) => this.courier.updateFailed(error)));
+    this.following.add(this.delivery.checkNews.subscribe((news) => this.showCheckNews(news)));
+    this.following.add(this.delivery.whenEnded(() => this.cancelCalls()));
   }
 
-  /** A refresh brought another order (or another state of it): shown, marked and entered anew. */
-  private showNewOrder(answer: Order): void {
-    this.held.hold(answer);
-    const toast = newOrderToastKey(answer);
-    if (toast) this.global.showToastKey(toast);
-    this.checkAndSetMarkers();
-    this.entry.run();
+  /** The quiet check brought another order, or the held one went: the courier hears of it on this screen when shown. */
+  private showCheckNews(news: CheckNews): void {
+    if ('shown' in news) this.held.announce(news.shown, this.shown);
+    else if (this.shown) this.global.showToastKey('no_order');
   }
 
-  /** The quiet order check runs while the screen is shown and the courier is online. */
+  /** The screen's calls end here: a leave, or the session's end. */
+  private cancelCalls(): void {
+    this.client.cancelAll();
+    this.held.forgetFetches();
+    this.entry.release();
+    this.progress.release();
+    this.global.dismissLoading();
+  }
+
+  /** The quiet order check runs while the screen is shown and the courier is online (and while a delivery is started). */
   private followOrderCheck(): void {
-    this.orderCheck.follow(this.shown && this.online());
+    this.delivery.setOnline(this.online());
+    this.orderCheck.follow(this, this.shown && this.online());
   }
 }

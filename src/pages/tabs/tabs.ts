@@ -2,11 +2,10 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Type, injec
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, logoUsd, person } from '../../ionic/start-icons';
-import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { TAB_BAR_ID } from '../../providers/global';
 import { RootNav } from '../../providers/root-nav';
-import { DeliveryTracker, TRACKING_CLIENT } from '../home/delivery-tracker';
+import { deliveryProviders } from '../../providers/session';
 import { IonIcon } from '../../ionic/ion-icon';
 import { IonLabel } from '../../ionic/ion-label';
 import { IonNav } from '../../ionic/ion-nav';
@@ -67,8 +66,8 @@ export async function tabsWithHome(): Promise<Type<TabsPage>> {
  * Ionic tells a stack's screens nothing on a tab switch, so the shell tells the top screen
  * of each tab it leaves and enters, always by what is actually shown.
  *
- * The delivery tracker lives here, beside the tabs: the home screen holds the order and tells
- * it when to start and stop, and it goes on whatever tab is shown.
+ * The courier's delivery is the session's, not the shell's: the shell hands it to its screens as it
+ * is (a new shell takes it over with nothing started or stopped), and it goes on whatever tab is shown.
  */
 @Component({
   selector: 'page-tabs',
@@ -76,9 +75,7 @@ export async function tabsWithHome(): Promise<Type<TabsPage>> {
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, TranslatePipe],
-  // Live tracking follows the delivery, not the visible tab; its reports go through a client of
-  // its own, so they end with the shell and not when Home is left.
-  providers: [{ provide: TRACKING_CLIENT, useClass: ClientService }, DeliveryTracker],
+  providers: [deliveryProviders()],
 })
 export class TabsPage {
   private readonly log = inject(DebugLog);
@@ -100,6 +97,7 @@ export class TabsPage {
   /** Tabs whose root screen has been built, or is being built. */
   private readonly built = new Set<TabName>();
   private selected?: TabName;
+  private discarded = false;
   private firstTabEnded!: () => void;
 
   constructor() {
@@ -108,7 +106,10 @@ export class TabsPage {
     // what the courier sees of the shell; a shell discarded first holds nothing back.
     const firstTab = new Promise<void>((resolve) => (this.firstTabEnded = resolve));
     inject(RootNav).holdFirstScreen(firstTab);
-    inject(DestroyRef).onDestroy(() => this.firstTabEnded());
+    inject(DestroyRef).onDestroy(() => {
+      this.discarded = true;
+      this.firstTabEnded();
+    });
   }
 
   /** The screen leaving with its tab is told so, as if it had been covered. */
@@ -144,6 +145,8 @@ export class TabsPage {
     this.built.add(tab);
     try {
       const screen = await this.tabs[tab].root();
+      // The shell was discarded while the code loaded: its stacks are gone with it.
+      if (this.discarded) return;
       // Setting the root enters the new screen by itself.
       await this.tabs[tab].stack().setRoot(screen, undefined, { animated: false });
     } catch (e) {

@@ -1,20 +1,23 @@
-import { TestBed } from '@angular/core/testing';
-import { Constants } from '../../models/constants.models';
-import { MyLocation } from '../../models/my-location.models';
-import type { Order } from '../../models/order.models';
-import { ClientService, type ApiError } from '../../providers/client.service';
-import { BackgroundLocation } from '../../providers/background-location';
-import { FakeBackgroundLocation } from '../../testing/device-fakes';
-import { useFakes } from '../../testing/fakes';
-import { orderWith as order } from '../../testing/order-fixtures';
-import { createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
-import { DeliveryTracker, TRACKING_CLIENT, TRACKING_PERIOD_MS, TrackingHooks, takeFix } from './delivery-tracker';
+import { Constants } from '../models/constants.models';
+import { MyLocation } from '../models/my-location.models';
+import type { Order } from '../models/order.models';
+import type { ApiError } from '../providers/client.service';
+import { BackgroundLocation } from '../providers/background-location';
+import { beginSession, provideDelivery } from '../testing/delivery-fakes';
+import { FakeBackgroundLocation } from '../testing/device-fakes';
+import { FakeClientService, shareJournal, useFakes } from '../testing/fakes';
+import { orderWith as order } from '../testing/order-fixtures';
+import { createWorkspaceFakes, provideWorkspaceFakes } from '../testing/workspace-fakes';
+import { TRACKING_PERIOD_MS } from './delivery-tracker';
+import { takeFix } from './fix-rules';
 
 const FIX = { latitude: 55.75, longitude: 37.62 };
 const STARTED = order({ status: 'dispatched', delivery_status: 'started' });
 
 function setup(options: { phone?: boolean } = {}) {
   const workspace = createWorkspaceFakes();
+  const client = new FakeClientService();
+  const route = { journal: [] as string[], requestRouteFigures: () => void route.journal.push('figures') };
   const watcher = new FakeBackgroundLocation();
   watcher.available = options.phone ?? false;
   const fakes = useFakes({
@@ -22,27 +25,40 @@ function setup(options: { phone?: boolean } = {}) {
     providers: [
       { provide: BackgroundLocation, useValue: watcher },
       ...provideWorkspaceFakes(workspace),
-      { provide: TRACKING_CLIENT, useExisting: ClientService },
-      DeliveryTracker,
+      // The route queries noted as "figures"; the delivery's client is the one the test reads.
+      ...provideDelivery(client, { ...route, forgetRouteFigures: () => undefined }),
     ],
   });
   const { journal, store } = fakes;
   // Each save goes into the shared journal too, so that the order of steps shows.
   store.noteWritesIn(journal);
-  const held = { order: STARTED as Order | null, online: true };
-  const location = new MyLocation();
+  route.journal = journal;
+  shareJournal(journal, client);
+  const { delivery, tracker, session } = beginSession();
   const failures: ApiError[] = [];
-  const hooks: TrackingHooks = {
-    heldOrder: () => held.order,
-    online: () => held.online,
-    location: () => location,
-    refreshFigures: () => void journal.push('figures'),
-    placeMarker: (at) => void journal.push(`marker ${at.lat},${at.lng}`),
-    reportFailed: (error) => void failures.push(error),
+  delivery.reportFailures.subscribe((error) => failures.push(error));
+  delivery.courierMoves.subscribe(({ at }) => journal.push(`marker ${at.lat},${at.lng}`));
+  /** A started delivery held (`held`), tracked as location services answered on. */
+  const start = (held: Order = STARTED) => {
+    delivery.hold(held);
+    tracker.allow();
+    // The figures a started delivery newly held asks at once are the delivery's own test.
+    journal.length = 0;
   };
-  const tracker = TestBed.inject(DeliveryTracker);
-  tracker.attach(hooks);
-  return { ...fakes, tracker, held, location, failures, watcher, position: workspace.position };
+  return {
+    ...fakes,
+    client,
+    delivery,
+    tracker,
+    session,
+    start,
+    get location() {
+      return delivery.location();
+    },
+    failures,
+    watcher,
+    position: workspace.position,
+  };
 }
 
 async function flush() {
@@ -55,7 +71,7 @@ afterEach(() => vi.useRealTimers());
 describe('DeliveryTracker', () => {
   it('each tick: a high-accuracy fix, then figures, the stored position, the realtime write, the report, the marker', async () => {
     const s = setup();
-    s.tracker.start();
+    s.start();
     vi.advanceTimersByTime(TRACKING_PERIOD_MS - 1);
     expect(s.position.calls).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -76,64 +92,73 @@ describe('DeliveryTracker', () => {
     );
   });
 
-  it('keeps one timer however often it is started, and reports under the order and availability held at the fix', async () => {
+  it('keeps one timer however often it is allowed or the order held anew, and reports under the order and availability held at the fix', async () => {
     const s = setup();
-    s.tracker.start();
+    s.start();
     const handle = s.tracker.handle;
-    s.tracker.start();
+    s.start();
+    s.delivery.hold(order({ ...STARTED, updated_at: 'later' }));
     expect(s.tracker.handle).toBe(handle);
     vi.advanceTimersByTime(TRACKING_PERIOD_MS);
     expect(s.position.calls).toEqual([true]);
-    s.held.order = order({ ...STARTED, id: 77 });
-    s.held.online = false;
+    s.delivery.hold(order({ ...STARTED, id: 77 }));
+    s.delivery.setOnline(false);
     s.position.resolveNext(FIX);
     await flush();
     expect(s.realtime.writes.map((w) => w.path)).toEqual(['velmar/77']);
     expect(JSON.stringify(s.client.last('updateDeliveryProfile').args[0])).toContain('"is_online":false');
   });
 
-  it('stops when told; a fix asked before is still reported, and starting again waits a whole period', async () => {
+  it('stops when the held order stops being a started delivery; a fix asked before is still reported, and tracking again waits for location services and a whole period', async () => {
     const s = setup();
-    s.tracker.start();
+    s.start();
     vi.advanceTimersByTime(TRACKING_PERIOD_MS);
-    s.tracker.stop();
+    s.delivery.hold(order({ ...STARTED, delivery_status: 'allotted' }));
     expect([s.tracker.running, s.tracker.handle]).toEqual([false, undefined]);
     s.position.resolveNext(FIX);
     await flush();
     expect(s.realtime.writes).toHaveLength(1);
     vi.advanceTimersByTime(TRACKING_PERIOD_MS * 3);
+    s.delivery.hold(STARTED);
+    expect(s.tracker.running).toBe(false);
     expect(s.position.calls).toEqual([true]);
-    s.tracker.start();
+    s.tracker.allow();
     vi.advanceTimersByTime(TRACKING_PERIOD_MS - 1);
     expect(s.position.calls).toEqual([true]);
     vi.advanceTimersByTime(1);
     expect(s.position.calls).toEqual([true, true]);
   });
 
-  it('ends with its injector: no tick, no late fix, no new start', async () => {
+  it('ends with the session: no tick, no late fix, no new start', async () => {
     const s = setup();
-    s.tracker.start();
+    s.start();
     vi.advanceTimersByTime(TRACKING_PERIOD_MS);
-    TestBed.resetTestingModule();
+    void s.session.end();
+    s.journal.length = 0;
     s.position.resolveNext(FIX);
     await flush();
-    s.tracker.start();
+    s.start();
     vi.advanceTimersByTime(TRACKING_PERIOD_MS * 3);
-    expect([s.position.calls, s.journal, s.tracker.running]).toEqual([[true], [], false]);
+    expect([s.position.calls, s.journal.filter((step) => step !== 'setRoot signin'), s.tracker.running]).toEqual([
+      [true],
+      [],
+      false,
+    ]);
   });
 
   it.each([
-    ['no order held', null, ['figures', `set ${Constants.KEY_LOCATION}`]],
+    ['the order dropped while the fix was under way', null, [`set ${Constants.KEY_LOCATION}`]],
     [
       'an order whose id is no order number',
-      order({ id: '4/2' as never }),
+      order({ ...STARTED, id: '4/2' as never }),
       ['figures', `set ${Constants.KEY_LOCATION}`, 'updateDeliveryProfile', 'marker 55.75,37.62'],
     ],
   ])('with %s, reports only what it can', async (_case, held, journal) => {
     const s = setup();
-    s.held.order = held;
-    s.tracker.start();
+    s.start(held ?? STARTED);
     vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    if (!held) s.delivery.drop();
+    s.journal.length = 0;
     s.position.resolveNext(FIX);
     await flush();
     expect(s.journal).toEqual(journal);
@@ -141,14 +166,15 @@ describe('DeliveryTracker', () => {
 
   it('a failed or unusable fix ends only its tick, with an error line', async () => {
     const s = setup();
-    s.tracker.start();
+    s.start();
     vi.advanceTimersByTime(TRACKING_PERIOD_MS);
     s.position.rejectNext(new Error('timeout'));
     vi.advanceTimersByTime(TRACKING_PERIOD_MS);
     s.position.resolveNext({ latitude: Number.NaN, longitude: 1 });
     await flush();
     expect(s.log.errorTags).toEqual(['watchLocation', 'getCurrentPosition']);
-    expect([s.journal, s.location]).toEqual([[], new MyLocation()]);
+    // Only the quiet check of the started delivery asked anything meanwhile.
+    expect([s.journal.filter((step) => step !== 'getCurrentOrder'), s.location]).toEqual([[], new MyLocation()]);
     expect(s.tracker.running).toBe(true);
   });
 
@@ -164,7 +190,7 @@ describe('DeliveryTracker', () => {
   ])('a realtime write that %s is logged, and the tick goes on', async (_case, breakIt) => {
     const s = setup();
     breakIt(s);
-    s.tracker.start();
+    s.start();
     vi.advanceTimersByTime(TRACKING_PERIOD_MS);
     s.position.resolveNext(FIX);
     await flush();
@@ -174,7 +200,7 @@ describe('DeliveryTracker', () => {
 
   it('hands a failed report on, and only logs a good one', async () => {
     const s = setup();
-    s.tracker.start();
+    s.start();
     vi.advanceTimersByTime(TRACKING_PERIOD_MS);
     s.position.resolveNext(FIX);
     await flush();
@@ -197,22 +223,25 @@ describe('DeliveryTracker', () => {
     expect(location).toEqual(kept);
   });
 
-  it('a fix older by its own time than the position held is not taken: not stored, not reported, no marker', async () => {
+  it('a fix asked for before the position held is not taken: not stored, not reported, no marker', async () => {
     const s = setup();
-    s.tracker.start();
+    s.start();
     vi.advanceTimersByTime(TRACKING_PERIOD_MS * 2);
-    // The second tick's fix came first; the first tick's, measured earlier, arrives after it.
-    s.position.resolveNext({ latitude: 1, longitude: 1, timestamp: 2000 });
-    s.position.resolveNext({ latitude: 9, longitude: 9, timestamp: 1000 });
+    // The second tick's fix came first; the first tick's, asked for earlier, arrives after it.
+    const [first, second] = s.position.pendingFixes();
+    second.resolve({ latitude: 1, longitude: 1, timestamp: 2000 });
+    await flush();
+    first.resolve({ latitude: 9, longitude: 9, timestamp: 3000 });
     await flush();
     expect(s.store.getJson(Constants.KEY_LOCATION)).toEqual({ lat: '1', lng: '1' });
     expect(s.journal.filter((line) => line.startsWith('marker') || line.startsWith('write'))).toEqual([
       'write velmar/42',
       'marker 1,1',
     ]);
-    // One of the same moment, or a later one, is taken.
+    // A later one is taken, whatever the platform's or the app's clock says of it.
+    vi.setSystemTime(Date.now() - 3_600_000);
     vi.advanceTimersByTime(TRACKING_PERIOD_MS);
-    s.position.resolveNext({ latitude: 2, longitude: 2, timestamp: 2000 });
+    s.position.resolveNext({ latitude: 2, longitude: 2, timestamp: 5 });
     await flush();
     expect(s.location).toEqual(new MyLocation('2', '2'));
   });
@@ -234,17 +263,17 @@ describe('DeliveryTracker on a phone', () => {
   it('watches exactly while tracking runs, with the order line and the store as its notification', async () => {
     const s = setup({ phone: true });
     expect(s.watcher.isWatching()).toBe(false);
-    s.tracker.start();
+    s.start();
     await flush();
     expect(s.watcher.starts).toEqual([{ title: 'Order #42', text: STARTED.store!.name }]);
-    s.tracker.stop();
+    s.delivery.drop();
     await flush();
     expect([s.watcher.isWatching(), s.watcher.stops]).toEqual([false, 1]);
   });
 
   it('each tick reports the newest watcher position, else one fix; never one reading twice', async () => {
     const s = setup({ phone: true });
-    s.tracker.start();
+    s.start();
     await flush();
     const ticks: string[] = [];
     s.watcher.deliver(1, 1);
@@ -259,7 +288,7 @@ describe('DeliveryTracker on a phone', () => {
 
   it('in a browser watches nothing and takes one fix a tick', async () => {
     const s = setup({ phone: false });
-    s.tracker.start();
+    s.start();
     await flush();
     expect(await period(s)).toBe('fix 55.75,37.62');
     expect(s.watcher.starts).toEqual([]);
@@ -267,9 +296,9 @@ describe('DeliveryTracker on a phone', () => {
 
   it('a refresh that brought another order renames the notification at the next tick', async () => {
     const s = setup({ phone: true });
-    s.tracker.start();
+    s.start();
     await flush();
-    s.held.order = order({ ...STARTED, id: 77, store: { ...STARTED.store, name: 'Blini' } });
+    s.delivery.hold(order({ ...STARTED, id: 77, store: { ...STARTED.store, name: 'Blini' } }));
     await period(s);
     expect(s.watcher.starts.map((start) => `${start.title} ${start.text}`)).toEqual([
       `Order #42 ${STARTED.store!.name}`,
@@ -283,7 +312,7 @@ describe('DeliveryTracker on a phone', () => {
     ['the watcher brings a position', (s) => s.watcher.deliver(5, 5)],
   ])('when %s with a tick overdue, it runs at once and the period starts anew', async (_, wake) => {
     const s = setup({ phone: true });
-    s.tracker.start();
+    s.start();
     await flush();
     // Not due yet: nothing extra.
     vi.advanceTimersByTime(TRACKING_PERIOD_MS - 1);

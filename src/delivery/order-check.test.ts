@@ -1,16 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { DOCUMENT } from '@angular/core';
-import type { Order } from '../../models/order.models';
-import { AppForeground } from '../../providers/app-foreground';
-import { ApiError } from '../../providers/client.service';
-import { AppPlatform } from '../../providers/platform';
-import { FakeCall, FakePlatform } from '../../testing/fakes';
-import { useHomeUnits } from '../../testing/home-units';
-import { orderWith as order } from '../../testing/order-fixtures';
-import { FakeConnectivity } from '../../testing/workspace-fakes';
-import { Connectivity } from '../../providers/connectivity-service';
-import { HeldOrder } from './held-order';
-import { CheckOutcome, ORDER_CHECK_PERIOD_MS, OrderCheck, checkOutcome } from './order-check';
+import type { Order } from '../models/order.models';
+import { AppForeground } from '../providers/app-foreground';
+import { ApiError } from '../providers/client.service';
+import { AppPlatform } from '../providers/platform';
+import { beginSession, provideDelivery } from '../testing/delivery-fakes';
+import { FakeCall, FakeClientService, FakePlatform, useFakes } from '../testing/fakes';
+import { useHomeUnits } from '../testing/home-units';
+import { orderWith as order } from '../testing/order-fixtures';
+import { FakeConnectivity, createWorkspaceFakes, provideWorkspaceFakes } from '../testing/workspace-fakes';
+import { Connectivity } from '../providers/connectivity-service';
+import { CheckNews } from './delivery';
+import { CheckOutcome, checkOutcome, checkRuns } from './check-rules';
+import { ORDER_CHECK_PERIOD_MS, OrderCheck } from './order-check';
 
 describe('the quiet order check', () => {
   const HELD = order({ status: 'dispatched' });
@@ -31,22 +33,34 @@ describe('the quiet order check', () => {
   ])('%s: %s', (_case, held, result, outcome) => {
     expect(checkOutcome(held, result)).toBe(outcome);
   });
+
+  it.each<[string, Order | null, boolean, boolean]>([
+    ['a started delivery, no home screen checking', order({ delivery_status: 'started' }), false, true],
+    ['an allotted order, a home screen checking', order(), true, true],
+    ['an allotted order, no home screen checking', order(), false, false],
+    ['no order, no home screen checking', null, false, false],
+  ])('runs with %s: %s', (_case, held, homeChecking, runs) => {
+    expect(checkRuns(held, homeChecking)).toBe(runs);
+  });
 });
 
 describe('OrderCheck moments', () => {
+  /** The check of a session's delivery, a home screen showing it (`screen`) or not. */
   function setup(device = false) {
     const connectivity = new FakeConnectivity(device);
-    TestBed.configureTestingModule({
+    useFakes({
       providers: [
-        OrderCheck,
-        { provide: HeldOrder, useValue: {} },
+        ...provideWorkspaceFakes(createWorkspaceFakes()),
+        ...provideDelivery(new FakeClientService()),
         { provide: Connectivity, useValue: connectivity },
         { provide: AppPlatform, useValue: new FakePlatform(device) },
       ],
     });
     const document = TestBed.inject(DOCUMENT);
     TestBed.inject(AppForeground);
-    const check = TestBed.inject(OrderCheck);
+    const { check, session, delivery } = beginSession();
+    const screen = {};
+    const start = () => check.follow(screen, true);
     // The moments alone: what one check does is the next block's concern.
     const runs = vi.spyOn(check, 'check').mockImplementation(() => undefined);
     let visibility: DocumentVisibilityState = 'visible';
@@ -56,7 +70,7 @@ describe('OrderCheck moments', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     };
     const resumes = () => document.dispatchEvent(new Event('resume'));
-    return { check, runs, connectivity, pageTurns, resumes };
+    return { check, runs, connectivity, pageTurns, resumes, start, screen, session, delivery };
   }
 
   beforeEach(() => vi.useFakeTimers());
@@ -65,11 +79,11 @@ describe('OrderCheck moments', () => {
     vi.restoreAllMocks();
   });
 
-  it('runs every 30 s once started, and a second start keeps the period', () => {
-    const { check, runs } = setup();
-    check.start();
+  it('runs every 30 s once a home screen checks, and a second one keeps the period', () => {
+    const { check, runs, start } = setup();
+    start();
     vi.advanceTimersByTime(ORDER_CHECK_PERIOD_MS - 1);
-    check.start();
+    check.follow({}, true);
     expect(runs).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(runs).toHaveBeenCalledTimes(1);
@@ -78,8 +92,8 @@ describe('OrderCheck moments', () => {
   });
 
   it('in a browser runs at once when the page turns visible and when the network comes back', () => {
-    const { check, runs, connectivity, pageTurns, resumes } = setup();
-    check.start();
+    const { runs, connectivity, pageTurns, resumes, start } = setup();
+    start();
     pageTurns('hidden');
     resumes();
     expect(runs).not.toHaveBeenCalled();
@@ -95,8 +109,8 @@ describe('OrderCheck moments', () => {
   });
 
   it("on a phone runs at once on the shell's resume event", () => {
-    const { check, runs, pageTurns, resumes } = setup(true);
-    check.start();
+    const { runs, pageTurns, resumes, start } = setup(true);
+    start();
     pageTurns('visible');
     expect(runs).not.toHaveBeenCalled();
     resumes();
@@ -104,11 +118,11 @@ describe('OrderCheck moments', () => {
   });
 
   it.each<[string, (s: ReturnType<typeof setup>) => void]>([
-    ['stopped', (s) => s.check.stop()],
-    ['its screen discarded', () => TestBed.resetTestingModule()],
+    ['its screen no longer checks', (s) => s.check.follow(s.screen, false)],
+    ['the session ended', (s) => void s.session.end()],
   ])('runs at no moment once %s', (_case, end) => {
     const s = setup();
-    s.check.start();
+    s.start();
     end(s);
     vi.advanceTimersByTime(ORDER_CHECK_PERIOD_MS * 3);
     s.pageTurns('visible');
@@ -118,26 +132,46 @@ describe('OrderCheck moments', () => {
     expect(s.check.running).toBe(false);
   });
 
-  it('follows whether it may run: started while it may, stopped once it may not', () => {
-    const { check, runs } = setup();
-    check.follow(true);
+  it('follows the home screens: a screen that goes stops nothing of the one that came', () => {
+    const { check, runs, screen } = setup();
+    const next = {};
+    check.follow(screen, true);
+    check.follow(next, true);
+    check.follow(screen, false);
     expect(check.running).toBe(true);
-    check.follow(false);
+    check.follow(next, false);
     expect(check.running).toBe(false);
     vi.advanceTimersByTime(ORDER_CHECK_PERIOD_MS);
     expect(runs).not.toHaveBeenCalled();
   });
+
+  it('runs while a delivery is started whatever screen is shown, and stops with it', () => {
+    const { check, runs, delivery } = setup();
+    delivery.hold(order({ delivery_status: 'started' }));
+    expect(check.running).toBe(true);
+    vi.advanceTimersByTime(ORDER_CHECK_PERIOD_MS * 2);
+    expect(runs).toHaveBeenCalledTimes(2);
+    delivery.drop();
+    expect(check.running).toBe(false);
+  });
 });
 
 describe('OrderCheck, one check', () => {
+  /** The delivery holding `held`, a home screen checking when `mayCheck`; the news it tells, kept. */
   function setup(held: Order | null, mayCheck = true) {
     const s = useHomeUnits();
     const check = TestBed.inject(OrderCheck);
-    const heldOrder = TestBed.inject(HeldOrder);
-    if (held) heldOrder.hold(held);
-    const shown: Order[] = [];
-    check.attach({ mayCheck: () => mayCheck, showNewOrder: (order) => shown.push(order) });
-    return { ...s, check, heldOrder, shown };
+    if (held) s.delivery.hold(held);
+    s.journal.length = 0;
+    check.follow(s, mayCheck);
+    const news: CheckNews[] = [];
+    s.delivery.checkNews.subscribe((told) => news.push(told));
+    const shown = {
+      get orders() {
+        return news.flatMap((told) => ('shown' in told ? [told.shown] : []));
+      },
+    };
+    return { ...s, check, news, shown };
   }
 
   it.each<[string, Order | null, (call: FakeCall<Order>) => void, string[], Order | null, Order[]]>([
@@ -162,7 +196,7 @@ describe('OrderCheck, one check', () => {
       'the held order cancelled',
       order(),
       (call) => call.succeed(order({ status: 'cancelled' })),
-      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
+      ['getCurrentOrder', 'forgetRouteFigures'],
       null,
       [],
     ],
@@ -170,7 +204,7 @@ describe('OrderCheck, one check', () => {
       'a 404 while an order is held',
       order(),
       (call) => call.fail(new ApiError(404)),
-      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
+      ['getCurrentOrder', 'forgetRouteFigures'],
       null,
       [],
     ],
@@ -178,7 +212,7 @@ describe('OrderCheck, one check', () => {
       'the held order completed',
       order(),
       (call) => call.succeed(order({ status: 'complete' })),
-      ['getCurrentOrder', 'forgetRouteFigures', 'showToast No Order found'],
+      ['getCurrentOrder', 'forgetRouteFigures'],
       null,
       [],
     ],
@@ -192,25 +226,44 @@ describe('OrderCheck, one check', () => {
       [],
     ],
     ['a server failure', order(), (call) => call.fail(new ApiError(500)), ['getCurrentOrder'], order(), []],
-  ])('%s: shown, dropped with its toast, or nothing', (_what, held, answer, journal, after, shown) => {
+  ])('%s: held and told, dropped and told, or nothing', (_what, held, answer, journal, after, shown) => {
     const s = setup(held);
     s.check.check();
-    expect(s.heldOrder.refreshing).toBe(true);
-    answer(s.client.last('getCurrentOrder'));
-    expect(s.journal).toEqual(journal);
-    expect(s.heldOrder.order()).toEqual(after);
-    expect(s.shown).toEqual(shown);
-    expect(s.heldOrder.refreshing).toBe(false);
+    expect(s.delivery.refreshing).toBe(true);
+    answer(s.tracking.last('getCurrentOrder'));
+    expect(s.journal.filter((step) => !step.startsWith('requestRouteFigures'))).toEqual(journal);
+    expect(s.delivery.order()).toEqual(shown.length ? shown[0] : after);
+    expect(s.shown.orders).toEqual(shown);
+    expect(s.news.some((told) => 'dropped' in told)).toBe(journal.includes('forgetRouteFigures'));
+    expect(s.delivery.refreshing).toBe(false);
     expect(s.log.lines.map((line) => line.tag)).toContain('getCurrentOrder');
   });
 
   it.each<[string, boolean, boolean]>([
     ['while a fetch runs', true, true],
-    ['while the screen may not check (left, or the courier offline)', false, false],
+    ['while no screen may check (left, or the courier offline) and no delivery is started', false, false],
   ])('starts none %s', (_what, fetching, mayCheck) => {
     const s = setup(null, mayCheck);
-    if (fetching) s.heldOrder.fetch(() => undefined);
+    if (fetching) s.delivery.beginFetch(false);
     s.check.check();
-    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(fetching ? 1 : 0);
+    expect(s.tracking.callsOf('getCurrentOrder')).toHaveLength(0);
+  });
+
+  it.each<[string, (call: FakeCall<Order>) => void]>([
+    ['cancelled', (call) => call.succeed(order({ status: 'cancelled', delivery_status: 'started' }))],
+    ['given to another courier (404)', (call) => call.fail(new ApiError(404))],
+  ])('a started delivery %s while no home screen is shown stops being tracked at the next check', async (_w, end) => {
+    vi.useFakeTimers();
+    try {
+      const s = setup(order({ status: 'dispatched', delivery_status: 'started' }), false);
+      s.tracker.allow();
+      s.check.follow(s, false);
+      expect(s.check.running).toBe(true);
+      vi.advanceTimersByTime(ORDER_CHECK_PERIOD_MS);
+      end(s.tracking.last('getCurrentOrder'));
+      expect([s.delivery.order(), s.tracker.running, s.check.running]).toEqual([null, false, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,0 +1,120 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Subscription, filter, merge } from 'rxjs';
+import { Order } from '../models/order.models';
+import { AppForeground } from '../providers/app-foreground';
+import { ApiError, PendingCall } from '../providers/client.service';
+import { Connectivity } from '../providers/connectivity-service';
+import { DebugLog } from '../providers/debug-log';
+import { checkOutcome, checkRuns } from './check-rules';
+import { DELIVERY_CLIENT, Delivery } from './delivery';
+
+/** How often the current order is asked for quietly, ms. */
+export const ORDER_CHECK_PERIOD_MS = 30000;
+
+/**
+ * The quiet order check: every 30 s while it runs, and at once when the app returns to the
+ * foreground and when the network comes back, it fetches the current order without overlay;
+ * another order (or another state of it) is held, an ended one or a 404 drops the held order, and
+ * whoever shows the delivery hears of either (`Delivery.checkNews`). None starts while a fetch runs.
+ *
+ * The delivery's own, it runs by `checkRuns`: while a delivery is started, whatever screen is shown;
+ * otherwise while a home screen is shown with the courier online (each home screen says so of
+ * itself, `follow`, so that a screen going never stops the check of the one that came).
+ */
+@Injectable()
+export class OrderCheck {
+  private readonly foreground = inject(AppForeground);
+  private readonly connectivity = inject(Connectivity);
+  private readonly delivery = inject(Delivery);
+  private readonly client = inject(DELIVERY_CLIENT);
+  private readonly log = inject(DebugLog);
+
+  private timer?: ReturnType<typeof setInterval>;
+  private triggers?: Subscription;
+  /** The quiet fetch under way, and the function that ends its count. */
+  private quiet?: { call: PendingCall; done: () => void };
+  private ended = false;
+  /** The home screens shown with the courier online. */
+  private readonly checkingScreens = new Set<object>();
+
+  constructor() {
+    const following = this.delivery.orderChanges.subscribe(() => this.followDelivery());
+    inject(DestroyRef).onDestroy(() => {
+      this.ended = true;
+      following.unsubscribe();
+      this.stop();
+    });
+  }
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Whether `screen`, a home screen, is shown with the courier online; one discarded says false. */
+  follow(screen: object, checking: boolean): void {
+    if (checking) this.checkingScreens.add(screen);
+    else this.checkingScreens.delete(screen);
+    this.followDelivery();
+  }
+
+  /** A home screen is shown again: a started delivery is checked at once. */
+  homeShown(): void {
+    if (this.delivery.order()?.delivery_status === 'started') this.check();
+  }
+
+  /** One quiet check, unless a fetch runs or the check does not run now. */
+  check(): void {
+    if (this.ended || this.delivery.refreshing || !this.shouldRun()) return;
+    const done = this.delivery.beginFetch(true);
+    const settle = (result: Order | ApiError) => {
+      this.quiet = undefined;
+      done();
+      this.log.log('getCurrentOrder', result);
+      const outcome = checkOutcome(this.delivery.order(), result);
+      if (outcome === 'show') {
+        this.delivery.hold(result as Order);
+        this.delivery.tellCheckNews({ shown: result as Order });
+      } else if (outcome === 'drop') {
+        this.delivery.drop();
+        this.delivery.tellCheckNews({ dropped: true });
+      }
+    };
+    this.quiet = { call: this.client.getCurrentOrder(settle, settle), done };
+  }
+
+  /** A fetch that will tell the courier takes the place of the quiet one under way, if any. */
+  giveWay(): void {
+    const quiet = this.quiet;
+    this.quiet = undefined;
+    quiet?.call.cancel();
+    quiet?.done();
+  }
+
+  private shouldRun(): boolean {
+    return checkRuns(this.delivery.order(), this.checkingScreens.size > 0);
+  }
+
+  private followDelivery(): void {
+    if (this.ended) return;
+    if (this.shouldRun()) this.start();
+    else this.stop();
+  }
+
+  /** Checks at each moment until stopped; running already, it goes on as it was. */
+  private start(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setInterval(() => this.check(), ORDER_CHECK_PERIOD_MS);
+    // A network that is down again by the time its up event is heard brings nothing to check.
+    const networkUp = this.connectivity.watchOnline().pipe(filter(() => this.connectivity.isOnline()));
+    this.triggers = merge(this.foreground.watchReturns(), networkUp).subscribe(() => this.check());
+  }
+
+  /** Stops checking; a check under way is no longer wanted either. */
+  private stop(): void {
+    if (this.timer !== undefined) this.giveWay();
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.triggers?.unsubscribe();
+    this.triggers = undefined;
+  }
+}
