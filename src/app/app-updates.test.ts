@@ -1,10 +1,11 @@
-import { ApplicationRef, EnvironmentInjector } from '@angular/core';
+import { ApplicationRef, EnvironmentInjector, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../providers/debug-log';
 import { RootNav } from '../providers/root-nav';
+import { Session } from '../providers/session';
 import { FakeDebugLog, FakeRootNav } from '../testing/fakes';
 import { AppUpdates, SETTLE_LIMIT_MS, UPDATE_CHECK_MS, startAppUpdates, whenSettled } from './app-updates';
 import { WORKER_SCRIPT } from './service-worker';
@@ -27,12 +28,15 @@ describe('AppUpdates', () => {
   let worker: FakeSwUpdate;
   let rootNav: FakeRootNav;
   let log: FakeDebugLog;
+  /** Whether the courier has yet to read why the session ended. */
+  let explaining: ReturnType<typeof signal<boolean>>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     worker = new FakeSwUpdate();
     rootNav = new FakeRootNav();
     log = new FakeDebugLog();
+    explaining = signal(false);
   });
   afterEach(() => vi.useRealTimers());
 
@@ -43,6 +47,7 @@ describe('AppUpdates', () => {
         { provide: SwUpdate, useValue: worker },
         { provide: RootNav, useValue: rootNav },
         { provide: DebugLog, useValue: log },
+        { provide: Session, useValue: { explainingEnd: explaining.asReadonly() } },
       ],
     });
     const updates = TestBed.inject(AppUpdates);
@@ -72,6 +77,19 @@ describe('AppUpdates', () => {
     await show('tabs');
     await show('signin');
     expect(worker.activateUpdate).toHaveBeenCalledOnce();
+  });
+
+  it('a session the server ended brings the sign-in screen with its alert: the version waits until the courier closed it', async () => {
+    const { reload } = start();
+    await show('tabs');
+    worker.versionUpdates.next(READY);
+    explaining.set(true);
+    await show('signin');
+    expect([worker.activateUpdate.mock.calls.length, reload.mock.calls.length]).toEqual([0, 0]);
+    explaining.set(false);
+    TestBed.tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([worker.activateUpdate.mock.calls.length, reload.mock.calls.length]).toEqual([1, 1]);
   });
 
   it.each<[string, VersionEvent | null]>([

@@ -332,4 +332,42 @@ describe('DeliveryTracker on a phone', () => {
     vi.advanceTimersByTime(1);
     expect(s.position.calls).toHaveLength(asked + 1);
   });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, string, (s: ReturnType<typeof setup>) => void]>([
+    ['completion', (s) => s.delivery.drop(), 'a resume', () => document.dispatchEvent(new Event('resume'))],
+    [
+      'a dropped order',
+      (s) => s.delivery.drop(),
+      'the page shown again',
+      () => document.dispatchEvent(new Event('visibilitychange')),
+    ],
+    [
+      'an order no longer started',
+      (s) => s.delivery.hold(order({ ...STARTED, delivery_status: 'allotted' })),
+      'a watcher position',
+      (s) => s.watcher.listeners.forEach((listener) => listener({ latitude: 5, longitude: 5, time: Date.now() })),
+    ],
+  ])(
+    'stopped by %s and woken by %s long after, it takes no fix, starts no timer and reports nothing',
+    async (_e, end, _w, wake) => {
+      const s = setup({ phone: true });
+      s.start();
+      await flush();
+      end(s);
+      await flush();
+      // Long enough for a tick to count as overdue, had it run on.
+      vi.setSystemTime(Date.now() + TRACKING_PERIOD_MS * 4);
+      wake(s);
+      await flush();
+      vi.advanceTimersByTime(TRACKING_PERIOD_MS * 2);
+      wake(s);
+      await flush();
+      expect([
+        s.position.calls,
+        s.tracker.running,
+        s.realtime.writes,
+        s.client.callsOf('updateDeliveryProfile'),
+      ]).toEqual([[], false, [], []]);
+    },
+  );
 });

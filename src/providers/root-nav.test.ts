@@ -143,4 +143,24 @@ describe('RootNav', () => {
     await settle();
     expect(firstShown).toBe(true);
   });
+
+  it('a root whose code failed to load is loaded again by the next replacement, and then shown', async () => {
+    const log = new FakeDebugLog();
+    let attempts = 0;
+    const tabs = () =>
+      ++attempts === 1 ? Promise.reject(new Error('chunk failed')) : Promise.resolve(TabsPage as never);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DebugLog, useValue: log },
+        { provide: ROOT_SCREENS, useValue: { signin: () => Promise.resolve(SigninPage as never), tabs } },
+      ],
+    });
+    const roots: unknown[] = [];
+    const rootNav = TestBed.inject(RootNav);
+    rootNav.attach({ setRoot: async (component: unknown) => void roots.push(component) } as unknown as IonNav);
+    await rootNav.setRoot('tabs');
+    expect([roots, log.errorTags, rootNav.shown()]).toEqual([[], ['setRoot'], null]);
+    await rootNav.setRoot('tabs');
+    expect([roots, attempts, rootNav.shown()]).toEqual([[TabsPage], 2, 'tabs']);
+  });
 });

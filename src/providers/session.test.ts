@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../models/constants.models';
 import { FakeAlertController } from '../testing/dialog-fakes';
-import { useFakes } from '../testing/fakes';
+import { provideDelivery } from '../testing/delivery-fakes';
+import { FakeClientService, useFakes } from '../testing/fakes';
+import { createWorkspaceFakes, provideWorkspaceFakes } from '../testing/workspace-fakes';
 import { Session } from './session';
 import { AlertController } from '../ionic/alert-controller';
 
@@ -26,7 +28,16 @@ const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 function setup() {
   const alerts = new FakeAlertController();
-  const fakes = useFakes({ stored: STORED, texts: TEXTS, providers: [{ provide: AlertController, useValue: alerts }] });
+  const fakes = useFakes({
+    stored: STORED,
+    texts: TEXTS,
+    providers: [
+      { provide: AlertController, useValue: alerts },
+      // What the session's delivery reads of the phone and the server.
+      ...provideWorkspaceFakes(createWorkspaceFakes()),
+      ...provideDelivery(new FakeClientService()),
+    ],
+  });
   // What happened, in order: the removals, the root replacements and the alerts shown.
   const steps: string[] = [];
   const remove = fakes.store.remove.bind(fakes.store);
@@ -97,5 +108,35 @@ describe('Session', () => {
     session.refused('tok-2');
     await flush();
     expect(steps).toEqual([...SIGN_OUT, 'alert Error: You are not signed in']);
+  });
+
+  it('is explaining its end from a refused token until the courier closed the alert', async () => {
+    const { session, alerts } = setup();
+    expect(session.explainingEnd()).toBe(false);
+    session.refused('tok-1');
+    expect(session.explainingEnd()).toBe(true);
+    await flush();
+    expect(session.explainingEnd()).toBe(true);
+    alerts.alerts.at(-1)!.close();
+    await flush();
+    expect(session.explainingEnd()).toBe(false);
+  });
+
+  it('holds exactly one delivery while a courier is signed in: begun once, ended first when the session ends', async () => {
+    const { session, store } = setup();
+    session.begin();
+    const first = session.delivery().delivery;
+    session.begin();
+    expect(session.delivery().delivery).toBe(first);
+    const endedBeforeKeys: boolean[] = [];
+    const remove = store.remove.bind(store);
+    store.remove = (key) => (endedBeforeKeys.push(first.ended), remove(key));
+    await session.end();
+    expect(endedBeforeKeys).toEqual([true, true, true]);
+    // None now: a screen asking gets one that does nothing; the next sign-in makes a new one.
+    const none = session.delivery().delivery;
+    expect([none === first, none.ended]).toEqual([false, true]);
+    session.begin();
+    expect([session.delivery().delivery === first, session.delivery().delivery.ended]).toEqual([false, false]);
   });
 });

@@ -82,7 +82,7 @@ function setup() {
     await shell.tabWillChange({ tab });
     await shell.tabDidChange({ tab });
   };
-  return { shell, stacks, bar, select, log, rootNav };
+  return { shell, stacks, bar, select, log, rootNav, discard: () => TestBed.resetTestingModule() };
 }
 
 /** Whether `promise` has settled by now, letting what is already resolved move on first. */
@@ -94,6 +94,18 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 }
 
 describe('TabsPage', () => {
+  it("discarded while a tab's code loads, sets no root on its gone stack", async () => {
+    const { shell, stacks, select, discard, log } = setup();
+    let loaded!: (screen: unknown) => void;
+    shell.tabs.earnings.root = () => new Promise((resolve) => (loaded = resolve));
+    const selected = select('earnings');
+    await Promise.resolve();
+    discard();
+    loaded(class LateScreen {});
+    await selected;
+    expect([stacks.earnings.roots, stacks.earnings.hooks, log.errorTags]).toEqual([[], [], []]);
+  });
+
   it('builds each tab root on its first selection only', async () => {
     const { stacks, select } = setup();
     await select('home');
