@@ -171,17 +171,31 @@ test.describe('the delivery over shells and tabs', () => {
     context,
     sandbox,
   }) => {
-    // A phone slow to find its position: each fix waits until the journey lets it answer.
+    // A phone slow to find its position: a fix asked for while `holdFixes` is set answers only once the
+    // sign-out has begun to forget the session (its first key removed), while the shell still stands.
     await page.addInitScript(() => {
       const geolocation = navigator.geolocation;
       const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
       const held: (() => void)[] = [];
-      const scope = window as unknown as { holdFixes: boolean; releaseFixes: () => void };
+      const scope = window as unknown as { holdFixes: boolean };
       scope.holdFixes = false;
-      scope.releaseFixes = () => held.splice(0).forEach((answer) => answer());
       geolocation.getCurrentPosition = (success, error, options) => {
         if (!scope.holdFixes) return getCurrentPosition(success, error, options);
-        held.push(() => getCurrentPosition(success, error, options));
+        // The phone's answer when it comes: the position the journey offered by then.
+        held.push(() => {
+          const { latitude, longitude } = (window as unknown as { offered: { latitude: number; longitude: number } })
+            .offered;
+          const coords = { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null };
+          success({ coords: { ...coords, heading: null, speed: null }, timestamp: Date.now() } as GeolocationPosition);
+        });
+      };
+      const removeItem = Storage.prototype.removeItem;
+      Storage.prototype.removeItem = function (key: string) {
+        if (key.endsWith('key_del_user')) {
+          (window as unknown as { released: number }).released = held.length;
+          held.splice(0).forEach((answer) => answer());
+        }
+        return removeItem.call(this, key);
       };
     });
     const { courier } = await signedIn(sandbox, context, { position: positionAt(0) });
@@ -191,17 +205,21 @@ test.describe('the delivery over shells and tabs', () => {
     const last = { lat: String(positionAt(1).latitude), lng: String(positionAt(1).longitude) };
     await eventually(page, async () => expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(last));
 
-    await page.evaluate(() => ((window as unknown as { holdFixes: boolean }).holdFixes = true));
+    await page.evaluate((offered) => Object.assign(window, { holdFixes: true, offered }), positionAt(2));
     await context.setGeolocation(positionAt(2));
     await page.clock.runFor(TICK_MS);
+    // The tick's fix is on its way: nothing of it has arrived.
+    await page.clock.runFor(1000);
+    expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(last);
     const since = await sandbox.mark();
     await page.clock.resume();
     await page.getByRole('tab', { name: 'Account' }).click();
     await page.getByText('Logout', { exact: true }).click();
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('[data-screen="signin"]')).toBeVisible();
-    await page.evaluate(() => (window as unknown as { releaseFixes: () => void }).releaseFixes());
     await page.waitForTimeout(1500);
+    // The fix answered while the session was being forgotten.
+    expect(await page.evaluate(() => (window as unknown as { released?: number }).released)).toBe(1);
     expect(await reportsSince(sandbox, since)).toEqual([]);
     expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(last);
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.key_location'));
