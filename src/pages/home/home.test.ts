@@ -1361,6 +1361,21 @@ describe('HomePage quiet order check', () => {
     expect([s.page.duration(), s.page.distance()]).toEqual(['--', '--']);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['shown', true, [`showToast ${TEXTS['no_order']}`]],
+    ['left for another tab', false, []],
+  ])(
+    'a started delivery the check finds gone, with the screen %s: dropped, told only on a shown screen',
+    async (_w, shownNow, toasts) => {
+      const s = await shown(order({ status: 'dispatched', delivery_status: 'started' }));
+      if (!shownNow) s.page.ionViewWillLeave();
+      s.forget();
+      await checked(s, (call) => call.fail(new ApiError(404)));
+      expect(s.page.order()).toBeNull();
+      expect(s.journal.filter((step) => step.startsWith('showToast'))).toEqual(toasts);
+    },
+  );
+
   it('starts none while a fetch runs, and none offline, after leaving or once discarded', async () => {
     const s = await shown(order());
     const checks = () => s.tracking.callsOf('getCurrentOrder').length;
