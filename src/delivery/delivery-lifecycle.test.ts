@@ -1,24 +1,19 @@
 // The delivery is the session's: it follows a started delivery whatever the courier looks at, takes
 // no notice of shells and screens coming and going, and once the session ends nothing it started
 // has any effect.
-import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import en from '../assets/i18n/en.json';
 import { Constants } from '../models/constants.models';
 import { BackgroundLocation } from '../providers/background-location';
 import { MapDrawing } from '../providers/map-drawing';
-import { Session, deliveryProviders } from '../providers/session';
-import { beginSession, provideDelivery } from '../testing/delivery-fakes';
+import { Session } from '../providers/session';
+import { beginSession, homeInNewShell, provideDelivery } from '../testing/delivery-fakes';
 import { FakeBackgroundLocation } from '../testing/device-fakes';
 import { FakeModalController } from '../testing/dialog-fakes';
 import { FakeClientService, useFakes } from '../testing/fakes';
-import { FakeGlobal } from '../testing/feedback-fakes';
 import { FakeHomeMap } from '../testing/home-map-fakes';
 import { orderWith as order } from '../testing/order-fixtures';
 import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../testing/workspace-fakes';
-import { ClientService } from '../providers/client.service';
-import { Global } from '../providers/global';
-import { HOME_UNITS, HomePage } from '../pages/home/home';
 import { ModalController } from '../ionic/modal-controller';
 import { TRACKING_PERIOD_MS as PERIOD } from './delivery-tracker';
 
@@ -58,28 +53,11 @@ async function sessionWithStartedDelivery(held = STARTED) {
   });
   workspace.maps.loaded = true;
   const { session, delivery, tracker } = beginSession();
-  const root = TestBed.inject(EnvironmentInjector);
   /** A tabbed shell with its home screen, entered; its own client and feedback. */
   const newShell = () => {
-    const client = new FakeClientService();
-    const global = Object.assign(new FakeGlobal(), { textService: fakes.texts });
-    const shell = createEnvironmentInjector(deliveryProviders(), root);
-    const screen = createEnvironmentInjector(
-      [
-        { provide: ClientService, useFactory: () => client.bindToInjector() },
-        { provide: Global, useFactory: () => global.bindToInjector() },
-        ...HOME_UNITS,
-      ],
-      shell,
-    );
-    const page = runInInjectionContext(screen, () => new HomePage());
-    page.ionViewDidEnter();
-    const discard = () => {
-      page.ngOnDestroy();
-      screen.destroy();
-      shell.destroy();
-    };
-    return { page, client, global, discard };
+    const shell = homeInNewShell(fakes.texts);
+    shell.page.ionViewDidEnter();
+    return shell;
   };
   const first = newShell();
   first.client.last('getCurrentOrder').succeed(held);

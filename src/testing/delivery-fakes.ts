@@ -1,10 +1,13 @@
-import { Provider } from '@angular/core';
+import { EnvironmentInjector, Provider, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DELIVERY_CLIENT } from '../delivery/delivery';
 import { DeliveryRoute } from '../delivery/delivery-route';
 import { DELIVERY_PROVIDERS } from '../delivery/delivery-session';
 import { Session, deliveryProviders } from '../providers/session';
-import type { FakeClientService } from './client-fakes';
+import { HOME_UNITS, HomePage } from '../pages/home/home';
+import { FakeClientService } from './client-fakes';
+import { provideScreenFakes } from './fakes';
+import { FakeGlobal, FakeTextService } from './feedback-fakes';
 
 /**
  * The session's delivery as the app makes it, over fakes of its outside: `client` as its server
@@ -32,4 +35,25 @@ export function beginSession() {
   session.begin();
   const { delivery, tracker, check } = session.delivery();
   return { session, delivery, tracker, check };
+}
+
+/**
+ * A new tabbed shell handing the session's delivery on to its home screen, built as a class, with a
+ * server client and feedback of its own unless given; `discard` destroys the screen, then the shell.
+ */
+export function homeInNewShell(texts: FakeTextService, own: { client?: FakeClientService; global?: FakeGlobal } = {}) {
+  const client = own.client ?? new FakeClientService();
+  const global = own.global ?? Object.assign(new FakeGlobal(), { textService: texts });
+  const shell = createEnvironmentInjector(deliveryProviders(), TestBed.inject(EnvironmentInjector));
+  const screen = createEnvironmentInjector([...provideScreenFakes({ client, global }), ...HOME_UNITS], shell);
+  const page = runInInjectionContext(screen, () => new HomePage());
+  let gone = false;
+  const discard = () => {
+    if (gone) return;
+    gone = true;
+    page.ngOnDestroy();
+    screen.destroy();
+    shell.destroy();
+  };
+  return { page, client, global, screen, discard };
 }

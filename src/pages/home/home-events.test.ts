@@ -1,6 +1,6 @@
-// The home screen under random orders of its events: whatever the courier taps, whenever the server
-// answers or fails, whenever a position fix or a timer comes, the screen keeps its promises.
-import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+// The home screen and the session's delivery under random orders of their events: whatever the courier
+// taps, whenever the server answers or fails, whenever a position fix or a timer comes, a new shell is
+// made or the session ends, the screen and the delivery keep their promises.
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import en from '../../assets/i18n/en.json';
@@ -9,20 +9,16 @@ import { Helper } from '../../models/helper.models';
 import type { Order } from '../../models/order.models';
 import { TOPIC_ORDER_FETCH } from '../../providers/event-bus';
 import { BackgroundLocation } from '../../providers/background-location';
-import { ClientService, reworkOrder } from '../../providers/client.service';
-import { Global } from '../../providers/global';
+import { reworkOrder } from '../../providers/client.service';
 import { MapDrawing } from '../../providers/map-drawing';
 import { FakeBackgroundLocation } from '../../testing/device-fakes';
 import { FakeModalController } from '../../testing/dialog-fakes';
-import { FakeGlobal } from '../../testing/feedback-fakes';
 import { FakeCall, FakeClientService, Operation, useFakes } from '../../testing/fakes';
 import { orderWith } from '../../testing/order-fixtures';
 import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../../testing/workspace-fakes';
 import { TRACKING_PERIOD_MS } from '../../delivery/delivery-tracker';
 import { ORDER_CHECK_PERIOD_MS } from '../../delivery/order-check';
-import { deliveryProviders } from '../../providers/session';
-import { beginSession, provideDelivery } from '../../testing/delivery-fakes';
-import { HOME_UNITS, HomePage } from './home';
+import { beginSession, homeInNewShell, provideDelivery } from '../../testing/delivery-fakes';
 import { HomeMap } from './home-map';
 import { ModalController } from '../../ionic/modal-controller';
 
@@ -218,36 +214,15 @@ function buildScreen(storedProfile: object | null) {
   // The session's delivery with its own client; each tabbed shell hands it on to its screen, whose
   // own injector is below it, as their component providers make them: each ends with its component.
   const { session, delivery } = beginSession();
-  const root = TestBed.inject(EnvironmentInjector);
-  const screens: { page: HomePage; client: FakeClientService; global: FakeGlobal; discard: () => void }[] = [];
-  /** A new tabbed shell with its home screen, drawn on a map of its own; the one before is discarded after. */
+  const screens: ReturnType<typeof homeInNewShell>[] = [];
+  /** A new tabbed shell with its home screen, drawn on a map of its own. */
   const newShell = () => {
     const first = screens.length === 0;
-    const client = first ? fakes.client : new FakeClientService();
-    const global = first ? fakes.global : Object.assign(new FakeGlobal(), { textService: fakes.texts });
-    const shell = createEnvironmentInjector(deliveryProviders(), root);
-    const own = createEnvironmentInjector(
-      [
-        { provide: ClientService, useFactory: () => client.bindToInjector() },
-        { provide: Global, useFactory: () => global.bindToInjector() },
-        ...HOME_UNITS,
-      ],
-      shell,
-    );
-    const page = runInInjectionContext(own, () => new HomePage());
+    const screen = homeInNewShell(fakes.texts, first ? { client: fakes.client, global: fakes.global } : {});
     const area = document.createElement('div');
-    void own.get(HomeMap).showIn(area, document.createElement('div'));
+    void screen.screen.get(HomeMap).showIn(area, document.createElement('div'));
     workspace.maps.drawIn(area, {} as google.maps.Map);
-    let gone = false;
-    /** The shell is replaced: the screen is destroyed, then the shell, each with its own services. */
-    const discard = () => {
-      if (gone) return;
-      gone = true;
-      page.ngOnDestroy();
-      own.destroy();
-      shell.destroy();
-    };
-    screens.push({ page, client, global, discard });
+    screens.push(screen);
   };
   newShell();
   const current = () => screens[screens.length - 1];
