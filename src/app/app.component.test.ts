@@ -4,7 +4,10 @@ import { Constants } from '../models/constants.models';
 import { ApiError } from '../providers/client.service';
 import { DebugLog, PREVIEW_LIMITS } from '../providers/debug-log';
 import { TOPIC_LANGUAGE, TOPIC_ORDER_FETCH, TOPIC_USER } from '../providers/event-bus';
-import { useFakes } from '../testing/fakes';
+import { Session } from '../providers/session';
+import { provideDelivery } from '../testing/delivery-fakes';
+import { FakeClientService, useFakes } from '../testing/fakes';
+import { createWorkspaceFakes, provideWorkspaceFakes } from '../testing/workspace-fakes';
 import { MyApp } from './app.component';
 
 const USER = JSON.stringify({ name: 'Ana Lima', email: 'ana@example.com', mobile_number: '+5511', mobile_verified: 1 });
@@ -26,7 +29,12 @@ function setup(options: {
     stored: options.stored,
     readyLater: true,
     startLater: options.startLater,
-    providers: options.providers,
+    // What the courier's delivery, begun with a session, reads of the phone and the server.
+    providers: [
+      ...provideWorkspaceFakes(createWorkspaceFakes()),
+      ...provideDelivery(new FakeClientService()),
+      ...(options.providers ?? []),
+    ],
   });
   if (options.languageTag !== undefined) fakes.preferredLanguage.tag = options.languageTag;
   const app = TestBed.runInInjectionContext(() => new MyApp());
@@ -242,6 +250,8 @@ describe('MyApp push registration', () => {
     h.journal.length = 0;
     h.push.openMessage();
     expect(h.journal).toEqual(['setRoot tabs', 'order:fetch']);
+    // The home screen of the new shell is asked to refresh too: the one that heard it goes.
+    expect(TestBed.inject(Session).delivery().delivery.takeRefreshAsk()).toBe(true);
   });
 
   it('a message opened after sign-out leaves the sign-in screen and publishes nothing', async () => {

@@ -167,6 +167,8 @@ export class MyApp implements AfterViewInit {
     if (!storedCourier(this.store)) return;
     void this.rootNav.setRoot('tabs');
     this.bus.publish(TOPIC_ORDER_FETCH);
+    // The home screen that heard it goes with its shell: the one the new shell brings asks again.
+    this.session.delivery().delivery.askRefresh();
   }
 
   updateFCMUser(token: string): void {

@@ -55,6 +55,8 @@ export class Delivery {
   private readonly failures = new Subject<ApiError>();
   private readonly endListeners = new Set<() => void>();
   private isEnded = false;
+  /** A refresh of the order was asked for the home screen still to come (an opened push message). */
+  private refreshAsked = false;
   /** The number of the last position asked for, and of the last one taken. */
   private positionsAsked = 0;
   private positionTaken = 0;
@@ -133,6 +135,21 @@ export class Delivery {
     this.forgetRouteFigures();
     this.figures.set(NO_FIGURES);
     this.changes.next(null);
+  }
+
+  /**
+   * Asks the next home screen built to refresh the order, whatever its switch says: an opened push
+   * message replaces the tabbed shell, and the home screen that hears of it is the one going.
+   */
+  askRefresh(): void {
+    if (!this.isEnded) this.refreshAsked = true;
+  }
+
+  /** Whether a refresh was asked for this home screen; asked once, it is answered once. */
+  takeRefreshAsk(): boolean {
+    const asked = this.refreshAsked;
+    this.refreshAsked = false;
+    return asked;
   }
 
   setOnline(online: boolean): void {

@@ -38,6 +38,8 @@ interface Setup {
   render?: boolean;
   /** Whether a map is drawn when the screen is built. */
   map?: boolean;
+  /** An opened push message asked the screen to come for a refresh. */
+  askRefresh?: boolean;
 }
 
 /** The profile updates sent through `client`, as the server receives them, in order. */
@@ -79,6 +81,7 @@ function setup(options: Setup = {}) {
   maps.loaded = options.map !== false;
   locationState.enabled = options.locationOn ?? true;
   const session = beginSession();
+  if (options.askRefresh) session.delivery.askRefresh();
   const fixture = options.render ? TestBed.createComponent(HomePage) : undefined;
   const page = fixture?.componentInstance ?? TestBed.runInInjectionContext(() => new HomePage());
   /** The oldest call of `operation` still open. */
@@ -184,6 +187,17 @@ describe('HomePage construction', () => {
     [{ lat: 1.5, lng: null }, {}],
   ])('reads the stored position %j as %j', (stored, location) => {
     expect(setup({ profile: { is_online: 0 }, location: stored }).page.location).toEqual(location);
+  });
+
+  it.each<[string, object, boolean, number]>([
+    ['an offline courier, a refresh asked by an opened message', { is_online: 0 }, true, 1],
+    ['an offline courier, none asked', { is_online: 0 }, false, 0],
+    ['an online courier, a refresh asked: still one', { is_online: 1 }, true, 1],
+  ])('built for %s, fetches the order %i time(s)', (_w, profile, asked, fetches) => {
+    const s = setup({ profile, askRefresh: asked });
+    expect(s.client.callsOf('getCurrentOrder')).toHaveLength(fetches);
+    // Asked once, answered once: the next screen built is not asked again.
+    expect(s.delivery.takeRefreshAsk()).toBe(false);
   });
 
   it('refreshes on every order:fetch, whatever the flags, until the screen is discarded', () => {

@@ -128,10 +128,12 @@ export class HomePage extends ScreenPage {
     super();
     addIcons({ timeOutline, navigate, restaurant, home, call });
     this.followDelivery();
+    // An opened push message asks the order again of the screen it brings, also of an offline courier.
+    const asked = this.delivery.takeRefreshAsk();
     if (this.profile) {
       this.online.set(isOnline(this.profile));
       this.delivery.setOnline(this.online());
-      if (this.online()) this.refreshOrder();
+      if (this.online() || asked) this.refreshOrder();
     } else {
       this.online.set(true);
       this.toggleOnline();
