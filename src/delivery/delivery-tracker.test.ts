@@ -333,23 +333,23 @@ describe('DeliveryTracker on a phone', () => {
     expect(s.position.calls).toHaveLength(asked + 1);
   });
 
-  it.each<[string, (s: ReturnType<typeof setup>) => void, string, (s: ReturnType<typeof setup>) => void]>([
-    ['completion', (s) => s.delivery.drop(), 'a resume', () => document.dispatchEvent(new Event('resume'))],
+  it.each<[string, string, (s: ReturnType<typeof setup>) => void, (s: ReturnType<typeof setup>) => void]>([
+    ['completion', 'a resume', (s) => s.delivery.drop(), () => document.dispatchEvent(new Event('resume'))],
     [
       'a dropped order',
-      (s) => s.delivery.drop(),
       'the page shown again',
+      (s) => s.delivery.drop(),
       () => document.dispatchEvent(new Event('visibilitychange')),
     ],
     [
       'an order no longer started',
-      (s) => s.delivery.hold(order({ ...STARTED, delivery_status: 'allotted' })),
       'a watcher position',
+      (s) => s.delivery.hold(order({ ...STARTED, delivery_status: 'allotted' })),
       (s) => s.watcher.listeners.forEach((listener) => listener({ latitude: 5, longitude: 5, time: Date.now() })),
     ],
   ])(
     'stopped by %s and woken by %s long after, it takes no fix, starts no timer and reports nothing',
-    async (_e, end, _w, wake) => {
+    async (_e, _w, end, wake) => {
       const s = setup({ phone: true });
       s.start();
       await flush();

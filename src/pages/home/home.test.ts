@@ -190,10 +190,10 @@ describe('HomePage construction', () => {
   });
 
   it.each<[string, object, boolean, number]>([
-    ['an offline courier, a refresh asked by an opened message', { is_online: 0 }, true, 1],
-    ['an offline courier, none asked', { is_online: 0 }, false, 0],
-    ['an online courier, a refresh asked: still one', { is_online: 1 }, true, 1],
-  ])('built for %s, fetches the order %i time(s)', (_w, profile, asked, fetches) => {
+    ['an offline courier, a refresh asked by an opened message: one fetch', { is_online: 0 }, true, 1],
+    ['an offline courier, none asked: no fetch', { is_online: 0 }, false, 0],
+    ['an online courier, a refresh asked: still one fetch', { is_online: 1 }, true, 1],
+  ])('built for %s', (_w, profile, asked, fetches) => {
     const s = setup({ profile, askRefresh: asked });
     expect(s.client.callsOf('getCurrentOrder')).toHaveLength(fetches);
     // Asked once, answered once: the next screen built is not asked again.
