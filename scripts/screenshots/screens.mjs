@@ -3,9 +3,12 @@
 // sandbox (`npm start`, or SANDBOX_PORT=… npm start): the sign-in screen, Home with an order assigned
 // through the dispatcher operations, Earnings with three booked earnings, the Account menu and Bank
 // details. Each run makes couriers of its own, so the sandbox's other couriers are left as they are;
-// the autopilot is paused while the script runs and set back afterwards.
+// the autopilot is paused while the script runs and set back afterwards. With --all, every screen (also
+// registration, the password reset, Profile, Support, the language list and the call modal) in the light
+// and the dark colour scheme (the dark ones named …-dark.png), to compare two builds screen by screen.
 //   node scripts/screenshots/screens.mjs                      the sandbox on 127.0.0.1:8100, into docs/screens/
 //   node scripts/screenshots/screens.mjs --base http://127.0.0.1:8221 --out /tmp/screens
+//   node scripts/screenshots/screens.mjs --all --base http://127.0.0.1:8221 --out /tmp/screens-before
 import { chromium } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -17,12 +20,16 @@ const { values: options } = parseArgs({
   options: {
     base: { type: 'string', default: `http://127.0.0.1:${process.env.SANDBOX_PORT || 8100}` },
     out: { type: 'string', default: join(root, 'docs/screens') },
+    all: { type: 'boolean', default: false },
   },
 });
 const base = options.base.replace(/\/$/, '');
 const out = resolve(options.out);
 const LANGUAGES = ['en', 'ar'];
+const SCHEMES = options.all ? ['light', 'dark'] : ['light'];
 const VIEWPORT = { width: 390, height: 844 };
+/** The colour scheme of the contexts opened now (the phone's dark setting). */
+let scheme = 'light';
 
 /** One call to the sandbox; a refused one stops the script with what the sandbox said. */
 const call = (method, path, body, token) => sandboxCall(base, method, path, body, token);
@@ -36,6 +43,7 @@ async function phone(browser, language, session, position) {
     hasTouch: true,
     locale: 'en-US',
     timezoneId: 'Europe/Moscow',
+    colorScheme: scheme,
     serviceWorkers: 'block',
   });
   if (position) {
@@ -71,18 +79,34 @@ async function settled(page) {
 
 async function shoot(page, name, language) {
   await settled(page);
-  const file = join(out, `${name}-${language}.png`);
+  const file = join(out, `${name}-${language}${scheme === 'dark' ? '-dark' : ''}.png`);
   await page.screenshot({ path: file });
   console.log(`screens: ${file}`);
 }
 
 const tab = (page, index) => page.locator('ion-tab-button').nth(index);
 
+/** Back from the screen `from` (its header's back button) to the one below it, `to`. */
+async function back(page, from, to) {
+  await page.locator('ion-back-button:visible').click();
+  await page.locator(`[data-screen="${to}"]`).waitFor();
+  await page.locator(`[data-screen="${from}"]`).waitFor({ state: 'detached' });
+}
+
 async function signinScreen(browser, language) {
   const { context, page } = await phone(browser, language);
   await page.goto(`${base}/`);
   await page.locator('[data-screen="signin"]').waitFor();
   await shoot(page, 'signin', language);
+  if (options.all) {
+    await page.locator('ion-segment-button[value="register"]').click();
+    await page.locator('ion-segment-button[value="register"].segment-button-checked').waitFor();
+    await shoot(page, 'register', language);
+    await page.locator('ion-segment-button[value="signin"]').click();
+    await page.locator('[data-screen="signin"] .forgot ion-button').click();
+    await page.locator('[data-screen="forgotpassword"]').waitFor();
+    await shoot(page, 'reset', language);
+  }
   await context.close();
 }
 
@@ -118,6 +142,11 @@ async function homeScreen(browser, language) {
   // The map pans to the markers a moment after they are placed.
   await page.waitForTimeout(2000);
   await shoot(page, 'home', language);
+  if (options.all) {
+    await page.locator('.order-card ion-button[slot="end"]').first().click();
+    await page.locator('ion-modal.show-modal').waitFor();
+    await shoot(page, 'call-modal', language);
+  }
   await context.close();
 }
 
@@ -165,6 +194,21 @@ async function accountScreens(browser, language) {
     () => document.querySelector('[data-screen="bankdatails"] ion-input')?.value === 'Sara Ahmed',
   );
   await shoot(page, 'bank-details', language);
+  if (options.all) {
+    const entries = page.locator('[data-screen="account"] ion-item');
+    await back(page, 'bankdatails', 'account');
+    await entries.nth(0).click();
+    await page.locator('[data-screen="profile"] ion-input').first().waitFor();
+    await shoot(page, 'profile', language);
+    await back(page, 'profile', 'account');
+    await entries.nth(2).click();
+    await page.locator('[data-screen="support"] ion-input').first().waitFor();
+    await shoot(page, 'support', language);
+    await back(page, 'support', 'account');
+    await entries.nth(3).click();
+    await page.locator('[data-screen="language"] ion-radio').first().waitFor();
+    await shoot(page, 'language', language);
+  }
   await context.close();
 }
 
@@ -177,11 +221,13 @@ const autopilot = await call('GET', '/dispatch/autopilot');
 await call('POST', '/dispatch/autopilot', { enabled: false });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
-  for (const language of LANGUAGES) {
-    await signinScreen(browser, language);
-    await homeScreen(browser, language);
-    await earningsScreen(browser, language);
-    await accountScreens(browser, language);
+  for (scheme of SCHEMES) {
+    for (const language of LANGUAGES) {
+      await signinScreen(browser, language);
+      await homeScreen(browser, language);
+      await earningsScreen(browser, language);
+      await accountScreens(browser, language);
+    }
   }
 } finally {
   await browser.close();
