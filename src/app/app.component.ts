@@ -14,8 +14,8 @@ import { Session } from '../providers/session';
 import { SystemUi } from '../providers/system-ui';
 import { TextService } from '../providers/text.service';
 import { APP_CONFIG } from '../providers/app-config';
-import { IonApp } from '../ionic/ion-app';
-import { IonNav } from '../ionic/ion-nav';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { AppStart, storedCourier } from './app-start';
 
 export { storedCourier } from './app-start';

@@ -1,3 +1,4 @@
+// Ours, not @ionic/angular/alert-controller: Ionic's imports ion-alert's code, which would be in the start; ours loads it on demand (OverlayCode).
 import { Injectable, inject } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import type { AlertOptions } from '@ionic/core/components';

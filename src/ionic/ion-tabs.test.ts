@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonTab } from './ion-tab';
-import { IonTabBar } from './ion-tab-bar';
-import { IonTabButton } from './ion-tab-button';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs, TabChange } from './ion-tabs';
 
 /** Two tabs and a bar, telling every change the tabs emit. */

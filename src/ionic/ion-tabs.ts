@@ -1,3 +1,4 @@
+// Ours, not @ionic/angular/ion-tabs: Ionic's holds a router outlet, which brings Angular's router into the start.
 import {
   AfterContentChecked,
   AfterViewInit,
@@ -10,8 +11,8 @@ import {
   viewChild,
 } from '@angular/core';
 import type { TabButtonClickEventDetail } from '@ionic/core/components';
-import { IonTab } from './ion-tab';
-import { IonTabBar } from './ion-tab-bar';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
 /** What a tab change tells: the `tab` name of the tab selected. */
 export interface TabChange {

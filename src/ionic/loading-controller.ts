@@ -1,3 +1,4 @@
+// Ours, not @ionic/angular/loading-controller: Ionic's imports ion-loading's code, which would be in the start; ours loads it on demand (OverlayCode).
 import { Injectable, inject } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import type { LoadingOptions } from '@ionic/core/components';

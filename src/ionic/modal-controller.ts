@@ -1,29 +1,10 @@
-import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
-import { AngularDelegate, OverlayBaseController } from '@ionic/angular/common';
-import type { ModalOptions } from '@ionic/angular/common';
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
+// Ours, not @ionic/angular/modal-controller as it is: Ionic provides its controller only through provideIonicAngular, which the start must not carry; this is Ionic's own, provided in root.
+import { Injectable } from '@angular/core';
+import { ModalController as IonicModalController } from '@ionic/angular/modal-controller';
 
 /**
- * Opens Angular components as modals, as Ionic's own modal controller does; the modal's code comes
- * with the screens that open one.
+ * Opens Angular components as modals: Ionic's modal controller, found by the screens that open one
+ * (the modal's code comes with them) without a provider of their own.
  */
 @Injectable({ providedIn: 'root' })
-export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
-  private readonly angularDelegate = inject(AngularDelegate);
-  private readonly injector = inject(Injector);
-  private readonly environmentInjector = inject(EnvironmentInjector);
-
-  constructor() {
-    super(modalController);
-    defineCustomElement();
-  }
-
-  override create(opts: ModalOptions): Promise<HTMLIonModalElement> {
-    const { injector: customInjector, ...rest } = opts;
-    return super.create({
-      ...rest,
-      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', customInjector),
-    });
-  }
-}
+export class ModalController extends IonicModalController {}

@@ -1,3 +1,4 @@
+// Ours, not @ionic/angular/provide: Ionic's provideIonicAngular brings the router's input binding and the modal's and popover's code into the start.
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';

@@ -1,3 +1,4 @@
+// Ours, not @ionic/angular/toast-controller: Ionic's imports ion-toast's code, which would be in the start; ours loads it on demand (OverlayCode).
 import { Injectable, inject } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import type { ToastOptions } from '@ionic/core/components';

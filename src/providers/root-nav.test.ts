@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeDebugLog } from '../testing/fakes';
 import { DebugLog } from './debug-log';
 import { ROOT_SCREENS, RootNav, RootScreen } from './root-nav';
-import type { IonNav } from '../ionic/ion-nav';
+import type { IonNav } from '@ionic/angular/ion-nav';
 
 /** Stand-ins for the two root screens, whose code the app hands in. */
 class SigninPage {}

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, Injector, Type, inject, signal } from '@angular/core';
 import { DebugLog } from './debug-log';
-import type { IonNav } from '../ionic/ion-nav';
+import type { IonNav } from '@ionic/angular/ion-nav';
 
 /** The screens that can stand at the root of the app. */
 export type RootScreen = 'signin' | 'tabs';

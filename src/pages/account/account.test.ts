@@ -9,7 +9,7 @@ import { ProfilePage } from '../profile/profile';
 import { SupportPage } from '../support/support';
 import { AccountPage } from './account';
 import { AlertController } from '../../ionic/alert-controller';
-import { IonNav } from '../../ionic/ion-nav';
+import { IonNav } from '@ionic/angular/ion-nav';
 
 const SIGNED_IN = {
   [Constants.KEY_USER]: '{"name":"Ana","email":"ana@mail.com","mobile_number":"+79990000001"}',

@@ -5,12 +5,12 @@ import { call } from 'ionicons/icons';
 import type { Order } from '../../models/order.models';
 import { DebugLog } from '../../providers/debug-log';
 import { Dialer, isDialable } from '../../providers/dialer';
-import { IonButton } from '../../ionic/ion-button';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonItem } from '../../ionic/ion-item';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonList } from '../../ionic/ion-list';
-import { IonListHeader } from '../../ionic/ion-list-header';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { ModalController } from '../../ionic/modal-controller';
 
 /** One row of the panel: who is called, where they are, and the number dialled (absent when unusable). */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeNav } from '../../testing/dialog-fakes';
 import { useFakes } from '../../testing/fakes';
 import { ForgotpasswordPage } from './forgotpassword';
-import { IonNav } from '../../ionic/ion-nav';
+import { IonNav } from '@ionic/angular/ion-nav';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

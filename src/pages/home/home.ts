@@ -35,17 +35,17 @@ import { HeldOrder } from './held-order';
 import { HomeMap, MarkerForm } from './home-map';
 import { LocationCheck, alertLocationServices } from './location-check';
 import { footerFor, navigationDestination, orderCard } from './order-rules';
-import { IonButton } from '../../ionic/ion-button';
-import { IonContent } from '../../ionic/ion-content';
-import { IonFooter } from '../../ionic/ion-footer';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonItem } from '../../ionic/ion-item';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonSpinner } from '../../ionic/ion-spinner';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToggle } from '../../ionic/ion-toggle';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /** The screen's own units, provided by it and ending with it. */
 export const HOME_UNITS = [HomeMap, HeldOrder, CourierProfile, LocationCheck, EntryProcedure, DeliveryProgress];

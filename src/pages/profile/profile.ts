@@ -5,15 +5,15 @@ import { asRecord, textOf } from '../../models/record.models';
 import { LocalStore } from '../../providers/local-store';
 import { ScreenPage } from '../screen';
 import { IonBackButton } from '../../ionic/ion-back-button';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonInput } from '../../ionic/ion-input';
-import { IonItem } from '../../ionic/ion-item';
-import { IonList } from '../../ionic/ion-list';
-import { IonListHeader } from '../../ionic/ion-list-header';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /** The signed-in courier's name, e-mail and phone, read-only, as stored at sign-in. */
 @Component({

@@ -6,7 +6,7 @@ import { useFakes } from '../../testing/fakes';
 import { ForgotpasswordPage } from '../forgotpassword/forgotpassword';
 import { PhoneField, SigninPage } from './signin';
 import { AlertController } from '../../ionic/alert-controller';
-import { IonNav } from '../../ionic/ion-nav';
+import { IonNav } from '@ionic/angular/ion-nav';
 
 const USER = { name: 'Ann', email: 'ann@mail.com', mobile_number: '+79123456789', mobile_verified: 0 };
 const SESSION = { user: USER, token: '1|secret' };

@@ -6,12 +6,12 @@ import { DebugLog } from '../../providers/debug-log';
 import { TAB_BAR_ID } from '../../providers/global';
 import { RootNav } from '../../providers/root-nav';
 import { deliveryProviders } from '../../providers/session';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonNav } from '../../ionic/ion-nav';
-import { IonTab } from '../../ionic/ion-tab';
-import { IonTabBar } from '../../ionic/ion-tab-bar';
-import { IonTabButton } from '../../ionic/ion-tab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '../../ionic/ion-tabs';
 
 export type TabName = 'home' | 'earnings' | 'account';
