@@ -192,6 +192,24 @@ test.describe('sign-in, registration and password reset', () => {
     expect(await sandbox.requests({ since, path: '/api/register' })).toEqual([]);
   });
 
+  test('the e-mail and password fields ask the keyboard for no correction, capitals or spelling marks', async ({
+    page,
+    context,
+  }) => {
+    /** What the field tells the phone's keyboard. */
+    const hints = (field: ReturnType<Page['getByLabel']>) =>
+      field.evaluate((el) => ['autocorrect', 'autocapitalize', 'spellcheck'].map((name) => el.getAttribute(name)));
+    const none = ['off', 'off', 'false'];
+    await openSignIn(page, context);
+    expect(await hints(emailField(page))).toEqual(none);
+    expect(await hints(passwordField(page))).toEqual(none);
+    await chooseForm(page, 'Register');
+    expect(await hints(emailField(page))).toEqual(none);
+    await chooseForm(page, 'Sign in');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    expect(await hints(page.getByLabel('Enter your mail Address'))).toEqual(none);
+  });
+
   test('a reset request ends on the sign-in screen with "Check your mail." and reaches the server', async ({
     page,
     context,
