@@ -1,7 +1,7 @@
 // The shells `npm run bench` sets beside the app: small projects of the same stack (Angular zoneless,
-// Ionic standalone, the same Ionic styles, a root ion-nav), written out here so that they always use the
-// app's own node_modules, each drawing fixed texts only. What a shell takes is what its controls cost in
-// any app; what the app takes beyond it is its own start.
+// Ionic's standalone components from its root entry, the same Ionic styles, a root ion-nav), written
+// out here so that they always use the app's own node_modules, each drawing fixed texts only. What a
+// shell takes is what its controls cost in any app; what the app takes beyond it is its own start.
 import { join } from 'node:path';
 
 /** The files of a shell project whose `main.ts` is `main`. */
@@ -83,7 +83,7 @@ function shellMain(pages, icons = []) {
   const iconNames = icons.map(([, name]) => name);
   return `import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular, ${ionic.join(', ')} } from '@ionic/angular/standalone';
+import { provideIonicAngular, ${ionic.join(', ')} } from '@ionic/angular';
 ${
   icons.length
     ? `import { addIcons } from 'ionicons';
