@@ -6,8 +6,7 @@ import {
   provideEnvironmentInitializer,
 } from '@angular/core';
 import { AppPlatform } from '../providers/platform';
-import { RootNav } from '../providers/root-nav';
-import { WHEN_IDLE } from '../providers/when-idle';
+import { AFTER_FIRST_SCREEN } from '../providers/when-idle';
 
 /** Set by the build (angular.json `define`): true in the builds that ship the service worker. */
 declare const SERVICE_WORKER: boolean | undefined;
@@ -43,9 +42,6 @@ export function provideOfflineStart(): EnvironmentProviders {
     if (!inject(WORKER_ENABLED)) return;
     const app = inject(EnvironmentInjector);
     const start = inject(APP_UPDATES);
-    const whenIdle = inject(WHEN_IDLE);
-    void inject(RootNav).firstScreen.then(() =>
-      whenIdle(() => void start(app).catch(() => undefined), IDLE_TIMEOUT_MS),
-    );
+    inject(AFTER_FIRST_SCREEN)(() => void start(app).catch(() => undefined), IDLE_TIMEOUT_MS);
   });
 }

@@ -1,6 +1,5 @@
 import { EnvironmentProviders, Injectable, InjectionToken, inject, provideEnvironmentInitializer } from '@angular/core';
-import { RootNav } from '../providers/root-nav';
-import { WHEN_IDLE } from '../providers/when-idle';
+import { AFTER_FIRST_SCREEN } from '../providers/when-idle';
 
 /** Loads and defines the alert, toast and loading elements: a chunk of its own, outside the start. */
 export const OVERLAY_ELEMENTS = new InjectionToken<() => Promise<void>>('OverlayElements', {
@@ -20,8 +19,7 @@ const IDLE_TIMEOUT_MS = 2000;
 @Injectable({ providedIn: 'root' })
 export class OverlayCode {
   private readonly loadElements = inject(OVERLAY_ELEMENTS);
-  private readonly whenIdle = inject(WHEN_IDLE);
-  private readonly rootNav = inject(RootNav);
+  private readonly afterFirstScreen = inject(AFTER_FIRST_SCREEN);
   private code?: Promise<void>;
   private prefetching = false;
 
@@ -41,9 +39,7 @@ export class OverlayCode {
   prefetch(): void {
     if (this.prefetching) return;
     this.prefetching = true;
-    void this.rootNav.firstScreen.then(() =>
-      this.whenIdle(() => void this.load().catch(() => undefined), IDLE_TIMEOUT_MS),
-    );
+    this.afterFirstScreen(() => void this.load().catch(() => undefined), IDLE_TIMEOUT_MS);
   }
 }
 

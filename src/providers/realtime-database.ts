@@ -1,7 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { FirebaseSettings } from './app-config';
-import { RootNav } from './root-nav';
-import { WHEN_IDLE } from './when-idle';
+import { AFTER_FIRST_SCREEN } from './when-idle';
 
 type DatabaseSdk = typeof import('firebase/database');
 type Database = import('firebase/database').Database;
@@ -33,8 +32,7 @@ const IDLE_TIMEOUT_MS = 3000;
 @Injectable({ providedIn: 'root' })
 export class RealtimeDatabase {
   private readonly loadSdk = inject(FIREBASE_SDK);
-  private readonly whenIdle = inject(WHEN_IDLE);
-  private readonly rootNav = inject(RootNav);
+  private readonly afterFirstScreen = inject(AFTER_FIRST_SCREEN);
   private settings?: FirebaseSettings;
   private database?: Promise<{ sdk: FirebaseSdk; db: Database }>;
   private ready?: Promise<void>;
@@ -47,9 +45,7 @@ export class RealtimeDatabase {
     if (this.ready) return this.ready;
     this.settings = { ...settings };
     this.ready = new Promise<void>((resolve, reject) => {
-      void this.rootNav.firstScreen.then(() =>
-        this.whenIdle(() => this.connect().then(() => resolve(), reject), IDLE_TIMEOUT_MS),
-      );
+      this.afterFirstScreen(() => this.connect().then(() => resolve(), reject), IDLE_TIMEOUT_MS);
     });
     return this.ready;
   }
