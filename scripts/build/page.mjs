@@ -13,6 +13,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withPolicy } from './content-policy.mjs';
+import SHARED from '../../src/providers/screen-files.json' with { type: 'json' };
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -46,11 +47,14 @@ export const START_ON_DEMAND = [
   ...loadedByElements(['ion-nav', 'ion-segment', 'ion-toggle']),
 ];
 
-/** The screens whose files the page lists for the app (by the name the app asks with), as sources. */
-export const SCREEN_SOURCES = { home: 'src/pages/home/home.ts' };
+/**
+ * The screens whose files the page lists for the app (by the name the app asks with), as sources; from
+ * the file of the names the app's ScreenFiles reads the list by.
+ */
+export const SCREEN_SOURCES = SHARED.screens;
 
 /** The name of the page's `<meta>` with the screens' files. */
-export const SCREEN_FILES_NAME = 'screen-files';
+export const SCREEN_FILES_NAME = SHARED.meta;
 
 /**
  * The build's file for `source`; throws when it has none, so that a renamed source is noticed. A merged

@@ -128,9 +128,10 @@ describe("the screens' files the page lists", () => {
     expect(JSON.parse(text)).toEqual({ home: [name] });
   });
 
-  it('are found by the name the app reads', () => {
+  it('are found by the name the app reads: both take it from one file', () => {
     const app = readFileSync(join(__dirname, '../../src/providers/screen-files.ts'), 'utf8');
-    expect(app).toContain(`export const SCREEN_FILES_NAME = '${SCREEN_FILES_NAME}';`);
+    expect(app).toContain(`import SHARED from './screen-files.json';`);
+    expect(app).toContain('export const SCREEN_FILES_NAME = SHARED.meta;');
   });
 });
 

@@ -1,7 +1,13 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import SHARED from './screen-files.json';
+
+// screen-files.json holds the names this file and the build's page step (which writes the list) share.
 
 /** The name of the page's `<meta>` listing, per screen, the files of its code as JSON (the build writes it). */
-export const SCREEN_FILES_NAME = 'screen-files';
+export const SCREEN_FILES_NAME = SHARED.meta;
+
+/** The screens whose files the page lists. */
+export type ListedScreen = keyof typeof SHARED.screens;
 
 /**
  * Preloads a screen's code as a whole. A screen's file names the files it imports, and the browser
@@ -16,7 +22,7 @@ export class ScreenFiles {
   private lists?: Record<string, unknown>;
 
   /** Adds a `modulepreload` link for each listed file of `screen` the page does not link yet. */
-  preload(screen: string): void {
+  preload(screen: ListedScreen): void {
     const files = this.read()[screen];
     if (!Array.isArray(files)) return;
     const linked = new Set(
