@@ -331,6 +331,27 @@ test.describe('on a phone-sized screen', () => {
     });
   }
 
+  for (const language of ['en', 'ar']) {
+    test(`in ${language}, the password's label stays above its row, which holds the show-password button beside the text`, async ({
+      page,
+      context,
+    }) => {
+      await openSignIn(page, context, language);
+      const field = page.locator('[data-screen="signin"] ion-input').filter({ has: page.locator('ion-button') });
+      const [label, text, button] = await Promise.all(
+        [field.locator('.label-text'), field.locator('input'), field.locator('ion-button')].map(
+          async (part) => (await part.boundingBox())!,
+        ),
+      );
+      const middle = (box: { y: number; height: number }) => box.y + box.height / 2;
+      // (Ionic's label box reaches half a pixel into the row.)
+      expect(label.y + label.height).toBeLessThanOrEqual(button.y + 1);
+      expect(Math.abs(middle(text) - middle(button))).toBeLessThanOrEqual(1);
+      // The text under the label (not in its place) while the field is empty.
+      expect(text.y).toBeGreaterThan(label.y + label.height - 1);
+    });
+  }
+
   test("a server's message of any length scrolls inside the alert, whose Dismiss stays on screen", async ({
     page,
     context,
