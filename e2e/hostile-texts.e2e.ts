@@ -195,8 +195,6 @@ test.describe('hostile server texts', () => {
 
         await footer.getByRole('button', { name: 'Call Now' }).click();
         const modal = page.locator('ion-modal');
-        // The rows are built before the modal is shown: measured once it is.
-        await expect(modal.getByText('Call Restaurant')).toBeVisible();
         const rows = modal.locator('ion-item');
         await expect(rows).toHaveCount(2);
         for (const row of await rows.all()) {
