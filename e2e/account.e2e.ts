@@ -195,7 +195,8 @@ test.describe('support', () => {
     await page.getByRole('button', { name: 'Send us' }).click();
     await expect(page.getByText('Write your message')).toBeVisible();
 
-    const message = `The store on Tverskaya was closed (${Date.now()})`;
+    // A mark of this run that no one could take for a card number, which the sandbox masks in what it keeps.
+    const message = `The store on Tverskaya was closed (run ${Date.now().toString(36)})`;
     await page.getByLabel('Your Message').fill(message);
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/support'));
     await page.getByRole('button', { name: 'Send us' }).click();
