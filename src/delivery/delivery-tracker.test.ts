@@ -164,6 +164,25 @@ describe('DeliveryTracker', () => {
     expect(s.journal).toEqual(journal);
   });
 
+  it.each([
+    [43, 'velmar/43'],
+    ['44', 'velmar/44'],
+    [0, 'velmar/0'],
+    ['4/5', null],
+    [-1, null],
+    [1.5, null],
+    ['42.x', null],
+    [2 ** 53, null],
+  ])('an order id %j writes the position to %s, and reports it all the same', async (id, path) => {
+    const s = setup();
+    s.start(order({ ...STARTED, id: id as number }));
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    s.position.resolveNext(FIX);
+    await flush();
+    expect(s.realtime.writes.map((write) => write.path)).toEqual(path ? [path] : []);
+    expect(s.client.callsOf('updateDeliveryProfile')).toHaveLength(1);
+  });
+
   it('a failed or unusable fix ends only its tick, with an error line', async () => {
     const s = setup();
     s.start();
@@ -210,6 +229,8 @@ describe('DeliveryTracker', () => {
     await flush();
     s.client.last('updateDeliveryProfile').fail(500);
     expect(s.failures.map((f) => f.status)).toEqual([500]);
+    // A good answer is not the courier's profile: nothing is stored of it.
+    expect(s.store.get(Constants.KEY_PROFILE)).toBeNull();
     expect(s.log.lines.filter((line) => line.tag === 'updateDeliveryProfile')).toHaveLength(1);
   });
 

@@ -36,6 +36,27 @@ describe('Delivery', () => {
     expect(s.journal).toEqual(asked);
   });
 
+  it.each<[object | null, object]>([
+    [
+      { lat: '1.5', lng: '2.5' },
+      { lat: '1.5', lng: '2.5' },
+    ],
+    [null, {}],
+    [{ lat: 1.5, lng: null }, {}],
+  ])('starts from the stored position %j as %j', (stored, location) => {
+    expect(setup(stored).delivery.location()).toEqual(location);
+  });
+
+  it('a refresh asked for the next home screen is answered once, and none is asked once ended', async () => {
+    const s = setup();
+    expect(s.delivery.takeRefreshAsk()).toBe(false);
+    s.delivery.askRefresh();
+    expect([s.delivery.takeRefreshAsk(), s.delivery.takeRefreshAsk()]).toEqual([true, false]);
+    await s.session.end();
+    s.delivery.askRefresh();
+    expect(s.delivery.takeRefreshAsk()).toBe(false);
+  });
+
   it('a started delivery held again as it was asks nothing more', () => {
     const s = setup();
     s.delivery.hold(STARTED);

@@ -249,6 +249,16 @@ describe('OrderCheck, one check', () => {
     expect(s.tracking.callsOf('getCurrentOrder')).toHaveLength(0);
   });
 
+  it('a check under way is cancelled once no screen checks, and counts as a fetch no more', () => {
+    const s = setup(order(), false);
+    const screen = {};
+    s.check.follow(screen, true);
+    s.check.check();
+    const call = s.tracking.last('getCurrentOrder');
+    s.check.follow(screen, false);
+    expect([call.cancelled, s.delivery.refreshing, s.check.running]).toEqual([true, false, false]);
+  });
+
   it.each<[string, (call: FakeCall<Order>) => void]>([
     ['cancelled', (call) => call.succeed(order({ status: 'cancelled', delivery_status: 'started' }))],
     ['given to another courier (404)', (call) => call.fail(new ApiError(404))],

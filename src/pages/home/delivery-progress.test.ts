@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Order } from '../../models/order.models';
-import { ApiError } from '../../providers/client.service';
+import { ApiError, reworkOrder } from '../../providers/client.service';
 import { useHomeUnits } from '../../testing/home-units';
 import { orderWith as order } from '../../testing/order-fixtures';
 import { DeliveryProgress } from './delivery-progress';
@@ -165,6 +165,40 @@ describe('DeliveryProgress', () => {
           'isLocationEnabled',
           'dismissLoading',
           told,
+        ]);
+      },
+    );
+
+    it('a started answer whose location check answers after a leave is tracked all the same', async () => {
+      const s = setup(DISPATCHED);
+      s.progress.updateOrderStatus('started');
+      s.client.last('updateOrderStatus').succeed(STARTED);
+      s.client.cancelAll();
+      s.progress.release();
+      await flush();
+      expect(s.journal).toContain('startTracking');
+      expect(s.tracker.running).toBe(true);
+    });
+
+    it.each([{}, { status: 'started', delivery_status: 'started' }, { id: null }])(
+      'a status answer %j, read as the client reads it, is a failure: the order stays and a refresh follows',
+      async (raw) => {
+        const s = setup(DISPATCHED);
+        s.progress.updateOrderStatus('started');
+        const call = s.client.last('updateOrderStatus');
+        let read: Order | undefined;
+        try {
+          read = reworkOrder(raw);
+        } catch {
+          call.fail(0, raw);
+        }
+        if (read) call.succeed(read);
+        await flush();
+        expect(s.heldOrder.order()).toEqual(DISPATCHED);
+        expect(s.journal.filter((step) => !step.startsWith('updateOrderStatus'))).toEqual([
+          'presentLoading Loading',
+          'dismissLoading',
+          'refresh',
         ]);
       },
     );

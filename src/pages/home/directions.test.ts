@@ -8,9 +8,13 @@ describe('directions', () => {
     [4.89, '4.89'],
     [0, '0'],
     [1e-7, '0.0000001'],
+    [-1e-7, '-0.0000001'],
     // Decimals in another form are written in their plain form.
     [' 4.5 ', '4.5'],
     ['1e1', '10'],
+    // Decimal texts are written as they came, their signs and zeros kept.
+    ['+2', '+2'],
+    ['-1.50', '-1.50'],
     ['', undefined],
     ['north', undefined],
     [Number.NaN, undefined],
@@ -28,6 +32,10 @@ describe('directions', () => {
   it.each([
     [new MyLocation('1.5', '2.5'), 'https://m/dir/?api=1&origin=1.5,2.5&destination=3,4&dir_action=navigate'],
     [new MyLocation(), 'https://m/dir/?api=1&destination=3,4&dir_action=navigate'],
+    [
+      new MyLocation('+55.750', '37.620'),
+      'https://m/dir/?api=1&origin=+55.750,37.620&destination=3,4&dir_action=navigate',
+    ],
   ])('builds the address from %j', (origin, address) => {
     expect(directionsAddress('https://m/dir/', origin, new MyLocation('3', '4'))).toBe(address);
   });

@@ -82,6 +82,16 @@ describe('EntryProcedure', () => {
     expect(s.position.calls).toEqual([]);
   });
 
+  it('each entry with location services off asks anew', async () => {
+    const s = setup({ locationOn: false });
+    s.entry.run();
+    await flush();
+    s.entry.release();
+    s.entry.run();
+    await flush();
+    expect(s.journal.filter((step) => step === 'locationOff')).toEqual(['locationOff', 'locationOff']);
+  });
+
   it('a started order is tracked instead of taking a fix', async () => {
     const s = setup({ held: order({ delivery_status: 'started' }) });
     s.entry.run();
@@ -166,6 +176,26 @@ describe('EntryProcedure', () => {
       s.entry.run();
       await flush();
       expect(s.journal).toContain('startTracking');
+    });
+
+    it('a started order whose location check answers after a release (the screen left) is tracked all the same', async () => {
+      const s = setup({ held: order({ delivery_status: 'started' }) });
+      s.entry.run();
+      s.entry.release();
+      await flush();
+      expect(s.journal).toEqual(['isLocationEnabled', 'startTracking']);
+    });
+
+    it.each<[string, boolean]>([
+      ['off: no alert', false],
+      ['on: no fix', true],
+    ])('an entry released before its location check answers %s', async (_what, on) => {
+      const s = setup({ locationOn: on });
+      s.entry.run();
+      s.entry.release();
+      await flush();
+      expect(s.journal).toEqual(['isLocationEnabled']);
+      expect(s.position.calls).toEqual([]);
     });
 
     it('a released procedure (the screen left) does not wait for a fix that never answers', async () => {

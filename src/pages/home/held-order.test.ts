@@ -3,7 +3,7 @@ import type { Order } from '../../models/order.models';
 import { ApiError } from '../../providers/client.service';
 import { FakeCall } from '../../testing/fakes';
 import { useHomeUnits } from '../../testing/home-units';
-import { orderWith as order } from '../../testing/order-fixtures';
+import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import { HeldOrder } from './held-order';
 
 function setup(held: Order | null = null) {
@@ -12,6 +12,10 @@ function setup(held: Order | null = null) {
   if (held) unit.hold(held);
   s.journal.length = 0;
   return { ...s, unit };
+}
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 const figures = (unit: HeldOrder) => [unit.duration(), unit.distance()];
@@ -102,6 +106,114 @@ describe('HeldOrder', () => {
       expect(s.unit.refreshing).toBe(false);
     });
   });
+
+  describe('a refresh', () => {
+    async function refreshed(held: Order | null, answer: Order) {
+      const s = setup(held);
+      s.unit.refresh();
+      s.client.last('getCurrentOrder').succeed(answer);
+      await flush();
+      return s;
+    }
+
+    it.each<[string, Order | null, Order, string[]]>([
+      [
+        'a new order, dispatched',
+        null,
+        order({ status: 'dispatched' }),
+        [
+          'showToast Order dispatched, ready to start delivery.',
+          'placeOrderMarkers 42',
+          'isLocationEnabled',
+          'getCurrentPosition false',
+        ],
+      ],
+      [
+        'another status of the held order',
+        order(),
+        order({ status: 'dispatched' }),
+        [
+          'showToast Order dispatched, ready to start delivery.',
+          'placeOrderMarkers 42',
+          'isLocationEnabled',
+          'getCurrentPosition false',
+        ],
+      ],
+      [
+        'another order, not yet dispatched',
+        order(),
+        order({ id: 43 }),
+        [
+          'forgetRouteFigures',
+          'showToast Order not yet dispatched by restaurant.',
+          'placeOrderMarkers 43',
+          'isLocationEnabled',
+          'getCurrentPosition false',
+        ],
+      ],
+      [
+        'a started order: no toast, and the entry tracks it',
+        null,
+        order({ status: 'dispatched', delivery_status: 'started' }),
+        ['placeOrderMarkers 42', 'isLocationEnabled'],
+      ],
+    ])(
+      'that brings %s holds it, tells of it, puts it on the map, then enters it',
+      async (_what, held, answer, then) => {
+        const s = await refreshed(held, answer);
+        expect(s.unit.order()).toEqual(answer);
+        expect(s.unit.refreshing).toBe(false);
+        expect(s.journal.filter((step) => !/^(getCurrentOrder|requestRouteFigures)/.test(step))).toEqual(then);
+        expect(s.map.ordersPlaced).toEqual([answer]);
+        expect(s.tracker.running).toBe(answer.delivery_status === 'started');
+      },
+    );
+
+    it('that brings the same id and status changes nothing, whatever else differs', async () => {
+      const held = order();
+      const s = await refreshed(held, order({ delivery_status: 'started', updated_at: 'later' }));
+      expect(s.unit.order()).toBe(held);
+      expect(s.journal).toEqual(['getCurrentOrder']);
+    });
+
+    it.each([
+      ['no store, no address, no customer', { store: undefined, address: undefined, user: undefined }],
+      [
+        'coordinates as empty text and 0',
+        { store: { ...ORDER.store, latitude: '' }, address: { ...ORDER.address, longitude: 0 } },
+      ],
+      ['store coordinates that are not numbers', { store: { ...ORDER.store, latitude: 'north' } }],
+    ])('holds an order with %s and hands it to the map unit as it came', async (_w, change) => {
+      const answer = order(change as Partial<Order>);
+      const s = await refreshed(null, answer);
+      expect(s.unit.order()).toEqual(answer);
+      expect(s.map.ordersPlaced).toEqual([answer]);
+    });
+  });
+
+  it.each<[string, boolean, string[]]>([
+    [
+      'shown',
+      true,
+      [
+        'showToast Order dispatched, ready to start delivery.',
+        'placeOrderMarkers 42',
+        'isLocationEnabled',
+        'getCurrentPosition false',
+      ],
+    ],
+    ['left for another tab', false, ['placeOrderMarkers 42']],
+  ])(
+    'an order announced on a screen %s: told and entered only when shown, always put on the map',
+    async (_w, shown, then) => {
+      const s = setup();
+      s.unit.hold(order({ status: 'dispatched' }));
+      s.journal.length = 0;
+      s.unit.announce(order({ status: 'dispatched' }), shown);
+      await flush();
+      expect(s.journal).toEqual(then);
+    },
+  );
 
   it('two fetches may overlap: the flag stays up until both have settled', () => {
     const s = setup();

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { LocationState } from '../../providers/location-state';
+import en from '../../assets/i18n/en.json';
+import { FakeGlobal, FakeTextService } from '../../testing/feedback-fakes';
 import { FakeLocationState } from '../../testing/workspace-fakes';
-import { LocationCheck } from './location-check';
+import { LocationCheck, alertLocationServices } from './location-check';
 
 function setup(answer: () => Promise<boolean>) {
   const state = new FakeLocationState();
@@ -32,5 +34,16 @@ describe('LocationCheck', () => {
     answer(true);
     await flush();
     expect(answers).toEqual([]);
+  });
+});
+
+describe('alertLocationServices', () => {
+  it('asks for location services in the texts of the language, a new alert on every call', () => {
+    const global = Object.assign(new FakeGlobal(), { textService: new FakeTextService(en as Record<string, string>) });
+    alertLocationServices(global as never);
+    alertLocationServices(global as never);
+    // The button's key is in no text file: its label is the key itself.
+    const asked = 'Enable location services | Location services are required so that order can be tracked. | okay';
+    expect(global.alerts).toEqual([asked, asked]);
   });
 });

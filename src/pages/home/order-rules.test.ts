@@ -1,7 +1,7 @@
 import { MyLocation } from '../../models/my-location.models';
 import type { Order } from '../../models/order.models';
 import { ApiError } from '../../providers/client.service';
-import { orderWith as order } from '../../testing/order-fixtures';
+import { ORDER, orderWith as order } from '../../testing/order-fixtures';
 import {
   fetchOutcome,
   footerFor,
@@ -35,10 +35,17 @@ describe('order rules', () => {
     ['an open order, none held', null, order(), { open: order() }],
     ['a completed order', order(), order({ status: 'complete' }), { drop: true, toastKey: 'no_order' }],
     ['a cancelled order, none held', null, order({ status: 'cancelled' }), { drop: true, toastKey: 'no_order' }],
+    [
+      'a cancelled order of another id',
+      order(),
+      order({ id: 43, status: 'cancelled' }),
+      { drop: true, toastKey: 'no_order' },
+    ],
     ['a 404 while an order is held', order(), new ApiError(404), { drop: true, toastKey: 'no_order' }],
     ['a 404 with none held', null, new ApiError(404), { drop: false, toastKey: 'no_order' }],
     ['a server failure', order(), new ApiError(500), { drop: false, toastKey: 'no_order_err' }],
     ['no answer', order(), new ApiError(0), { drop: false, toastKey: 'no_order_err' }],
+    ['a refusal', order(), new ApiError(422), { drop: false, toastKey: 'no_order_err' }],
   ])('a fetch the courier asked for: %s', (_case, held, result, outcome) => {
     expect(fetchOutcome(held, result)).toEqual(outcome);
   });
@@ -73,6 +80,7 @@ describe('order rules', () => {
     [{ delivery_status: 'allotted', status: 'preparing' }, 'dispatched_not'],
     [{ delivery_status: 'started', status: 'dispatched' }, null],
     [{ delivery_status: undefined, status: 'dispatched' }, null],
+    [{ delivery_status: 'lost' }, null],
   ])('a new order %j brings the toast %s', (change, key) => {
     expect(newOrderToastKey(order(change))).toBe(key);
   });
@@ -195,6 +203,17 @@ describe('order rules', () => {
       order({ status: 'started', address: { address: 'x' } }),
       new MyLocation('55.7634', '37.6064'),
     ],
+    [
+      'started with a customer coordinate that is no decimal: the store',
+      order({ delivery_status: 'started', address: { ...ORDER.address, latitude: '55,7' } }),
+      new MyLocation('55.7634', '37.6064'),
+    ],
+    [
+      'a store at 0 (a position all the same)',
+      order({ store: { latitude: 0, longitude: '0' } }),
+      new MyLocation('0', '0'),
+    ],
+    ['a store coordinate that is no decimal', order({ store: { latitude: '1;x', longitude: 37 } }), null],
     ['no positions at all', order({ store: {}, address: {} }), null],
   ])('Navigate leads, %s', (_case, held, to) => {
     expect(navigationDestination(held)).toEqual(to);
