@@ -19,6 +19,7 @@ import { FakeMapDrawing, createWorkspaceFakes, provideWorkspaceFakes } from '../
 import { TRACKING_PERIOD_MS } from '../../delivery/delivery-tracker';
 import { ORDER_CHECK_PERIOD_MS } from '../../delivery/order-check';
 import { beginSession, homeInNewShell, provideDelivery } from '../../testing/delivery-fakes';
+import { HeldOrder } from './held-order';
 import { HomeMap } from './home-map';
 import { ModalController } from '../../ionic/modal-controller';
 
@@ -213,7 +214,7 @@ function buildScreen(storedProfile: object | null) {
   const markers = watchMarkers(drawing, workspace.maps);
   // The session's delivery with its own client; each tabbed shell hands it on to its screen, whose
   // own injector is below it, as their component providers make them: each ends with its component.
-  const { session, delivery } = beginSession();
+  const { session, delivery, tracker } = beginSession();
   const screens: ReturnType<typeof homeInNewShell>[] = [];
   /** A new tabbed shell with its home screen, drawn on a map of its own. */
   const newShell = () => {
@@ -253,6 +254,10 @@ function buildScreen(storedProfile: object | null) {
     get global() {
       return current().global;
     },
+    /** The current screen's view of the held order. */
+    get held() {
+      return current().screen.get(HeldOrder);
+    },
     discard: () => current().discard(),
     newShell: () => {
       const old = current();
@@ -263,6 +268,7 @@ function buildScreen(storedProfile: object | null) {
     },
     session,
     delivery,
+    tracker,
     tracking,
     watcher,
     markers,
@@ -444,10 +450,10 @@ async function runEvents(storedProfile: object | null, events: ScreenEvent[]): P
       );
       if (trackingOwed) expect(intervals.live.size, `no tracking timer for a started delivery ${where}`).toBe(1);
       if (intervals.live.size > 0) tracked = true;
-      expect(page.watchLocationIntervalId === undefined, `the timer handle ${where}`).toBe(intervals.live.size === 0);
+      expect(s.tracker.handle === undefined, `the timer handle ${where}`).toBe(intervals.live.size === 0);
       // A discarded screen's flag is read by nothing any more.
       if (!fetching && !discarded)
-        expect(page.refreshingOrder, `refreshingOrder with no fetch under way ${where}`).toBe(false);
+        expect(s.held.refreshing, `the refreshing flag with no fetch under way ${where}`).toBe(false);
       if (openCalls.length === 0 && s.checks.open.length === 0) {
         expect(s.global.loadingShown(), `overlay up with every answer in ${where}`).toBe(false);
       }

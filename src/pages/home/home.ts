@@ -25,7 +25,7 @@ import { DebugLog } from '../../providers/debug-log';
 import { EventBus, TOPIC_ORDER_FETCH, Unsubscribe } from '../../providers/event-bus';
 import { ExternalAddress } from '../../providers/external-address';
 import { Global } from '../../providers/global';
-import type { MapMarker, MapPoint } from '../../providers/map-drawing';
+import type { MapPoint } from '../../providers/map-drawing';
 import { ScreenPage } from '../screen';
 import { CourierProfile } from './courier-profile';
 import { DeliveryProgress } from './delivery-progress';
@@ -149,26 +149,6 @@ export class HomePage extends ScreenPage {
   /** The courier's profile as the server last answered it (or as stored). */
   get profile(): DeliveryProfile | null {
     return this.courier.profile;
-  }
-
-  /** A fetch of the current order is under way. */
-  get refreshingOrder(): boolean {
-    return this.held.refreshing;
-  }
-
-  /** The tracking timer's handle while tracking runs. */
-  get watchLocationIntervalId(): ReturnType<typeof setInterval> | undefined {
-    return this.tracker.handle;
-  }
-
-  get markerMe(): MapMarker | undefined {
-    return this.homeMap.markerMe;
-  }
-  get markerStore(): MapMarker | undefined {
-    return this.homeMap.markerStore;
-  }
-  get markerCustomer(): MapMarker | undefined {
-    return this.homeMap.markerCustomer;
   }
 
   override viewDidLoad(): void {
