@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { buildApp } from '../build/index.mjs';
 import { freePort, newCourier, root, sandboxCall as call } from '../sandbox-run.mjs';
+import { sandboxConfigFor, seedSession } from './session.mjs';
 
 const TICK_MS = 15000;
 const PROFILE_PATH = '/api/delivery/profile/update';
@@ -27,17 +28,6 @@ async function waitFor(check, what, timeoutMs = 30000) {
     if (Date.now() > end) throw new Error(`bench: timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
-}
-
-/** The sandbox configuration for `port`, written to a temporary file. */
-function configFor(port, dir) {
-  const text = readFileSync(join(root, 'config/sandbox.json'), 'utf8').replaceAll(
-    '127.0.0.1:8100',
-    `127.0.0.1:${port}`,
-  );
-  const file = join(dir, 'bench-config.json');
-  writeFileSync(file, text);
-  return file;
 }
 
 /** Counts what the page asks of the position service and the route service, from inside the page. */
@@ -94,7 +84,7 @@ export async function runTrackingBench({ ticks = 240, heapAt = [10, 240], build 
   let sandbox;
   let browser;
   try {
-    const config = configFor(port, dir);
+    const config = sandboxConfigFor(port, join(dir, 'bench-config.json'));
     if (build) {
       await buildApp(config, { outputPath: 'www-bench', configuration: 'sandbox', quiet: true });
       writeFileSync(portFile, String(port));
@@ -126,16 +116,7 @@ export async function runTrackingBench({ ticks = 240, heapAt = [10, 240], build 
       permissions: ['geolocation'],
       geolocation: position(0),
     });
-    await context.addInitScript(
-      ([user, token]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('CapacitorStorage.key_del_user', JSON.stringify(user));
-        localStorage.setItem('capacitor-storage_key_del_token', token);
-        localStorage.setItem('CapacitorStorage.key_lng', 'en');
-      },
-      [session.user, session.token],
-    );
+    await seedSession(context, session);
     await context.addInitScript(pageCounters);
     const page = await context.newPage();
     const counts = { puts: 0, answered: 0, writes: 0 };

@@ -1,0 +1,720 @@
+// A courier's shift in the real app: the dispatcher (this script, through the sandbox's dispatcher
+// operations) assigns, dispatches, now and then cancels or reassigns orders; a seeded random courier
+// starts and completes deliveries, switches tabs, opens Profile, Bank details and Support, confirms a
+// language, reloads the page, goes off duty for a break and loses the network for seconds to minutes.
+// Page time is Playwright's clock, run by the shift in small steps; the sandbox's clock is real time,
+// so every server event is made by the script at a moment of page time. Everything the courier does is
+// found as a courier finds it: by visible text (in the language shown), role and label.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { root, sandboxCall } from '../../sandbox-run.mjs';
+import { accountsOf, lateness, orderFetchesOf, within } from './ledger.mjs';
+import { installProbe } from './probe.mjs';
+import { seedSession } from '../session.mjs';
+import { seededRandom } from './random.mjs';
+
+const HOUR = 3600000;
+const MINUTE = 60000;
+/**
+ * Page time run at once while nothing is due, while the shift waits to see an order on screen, and
+ * while something moves (a transition).
+ */
+const IDLE_STEP_MS = 2000;
+const STEP_MS = 1000;
+const BUSY_STEP_MS = 250;
+/**
+ * An overlay's animations need both clocks to move together: while one is up, page time runs in
+ * frames with real time between them, as on a phone.
+ */
+const FRAME_MS = 25;
+const FRAME_PAUSE_MS = 20;
+const FRAMES_PER_OVERLAY_MS = 3000;
+/** Page time and real time between the frames that follow a tap. */
+const TAP_STEP_MS = 100;
+const TAP_PAUSE_MS = 5;
+/** The courier moves to a new position this often. */
+const MOVE_MS = 5000;
+/** Real time given to the server's answers after each step before page time runs on. */
+const SETTLE_REAL_MS = 150;
+/** An overlay up longer than the app's request time-out and a little: left up. */
+const OVERLAY_LEFT_MS = 35000;
+/** How long the app shows a toast. */
+const TOAST_MS = 3000;
+/** The screens that Account's entries open. */
+const SCREENS = { profile: ['profile'], bank_details: ['bankdatails'], support: ['support'], language: ['language'] };
+const STATUS_PATH = /^\/api\/delivery\/update-delivery-status\/(\d+)$/;
+
+const LANGUAGES = JSON.parse(readFileSync(join(root, 'config/sandbox.json'), 'utf8')).availableLanguages;
+const TEXTS = Object.fromEntries(
+  LANGUAGES.map(({ code }) => [code, JSON.parse(readFileSync(join(root, `src/assets/i18n/${code}.json`), 'utf8'))]),
+);
+/** The text of `key` in `code`, as the app shows it: English where that file lacks the key. */
+const textOf = (code, key) => TEXTS[code]?.[key] ?? TEXTS.en[key] ?? key;
+
+/** The console lines that the run's own faults (chaos, the network taken away) explain. */
+const RUN_CAUSED = [
+  /Failed to load resource/,
+  /net::ERR_/,
+  /status of (0|5\d\d)/,
+  /"status":\s*(0|5\d\d)/,
+  /Http failure/i,
+  /Unexpected token|JSON/,
+  /timed? ?out/i,
+  /offline/i,
+  /WebSocket/,
+];
+
+/**
+ * How busy the day is: how often an hour the courier wanders to another screen, loses the network,
+ * takes a break, reloads and confirms a language, and the share of orders the dispatcher cancels or
+ * hands to another courier.
+ */
+export const USUAL_DAY = {
+  wanderPerHour: 12,
+  networkLossPerHour: 3,
+  breakPerHour: 0.4,
+  reloadPerHour: 0.35,
+  languagePerHour: 0.45,
+  cancelShare: 0.1,
+  reassignShare: 0.06,
+  /** The first network loss, reload and language change of the day at a time of chance in its first two thirds. */
+  eachOnce: false,
+};
+
+/** The courier's position at page time `t`: a few metres further every few seconds, never twice the same. */
+export function positionAt(t) {
+  const n = Math.floor(t / MOVE_MS);
+  return {
+    latitude: 55.7 + (n % 20000) * 0.00002,
+    longitude: 37.55 + Math.floor(n / 20000) * 0.001 + (n % 7) * 0.00001,
+  };
+}
+
+/** Reads, in the page, what the courier sees now. */
+function lookAtScreen() {
+  const shown = (el) =>
+    !!el &&
+    (typeof el.checkVisibility === 'function'
+      ? el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
+      : el.getClientRects().length > 0);
+  const screens = [...document.querySelectorAll('[data-screen]')].filter(shown).map((el) => el.dataset.screen);
+  const home = [...document.querySelectorAll('[data-screen="home"]')].find(shown);
+  const page = home?.closest('.ion-page');
+  const footer = page?.querySelector('ion-footer');
+  const footerText = footer?.innerText ?? '';
+  const order = /#(\d+)/.exec(footerText);
+  const box = (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  };
+  const loadings = [...document.querySelectorAll('ion-loading')]
+    .filter((el) => shown(el) && !el.classList.contains('overlay-hidden'))
+    .map((el) => ({
+      id: el.id || el.getAttribute('overlay-index') || 'loading',
+      text: el.innerText || el.message || '',
+    }));
+  const alerts = [...document.querySelectorAll('ion-alert')]
+    .filter((el) => shown(el) && !el.classList.contains('overlay-hidden'))
+    .map((el) => ({ id: el.id, text: `${el.header ?? ''} ${el.subHeader ?? ''} ${el.message ?? ''}`.trim() }));
+  const toasts = [...document.querySelectorAll('ion-toast')]
+    .filter((el) => shown(el) && !el.classList.contains('overlay-hidden'))
+    .map((el) => ({
+      id: el.id,
+      text: String(el.message ?? ''),
+      box: box(el.shadowRoot?.querySelector('.toast-wrapper') ?? el),
+    }));
+  return {
+    screens,
+    home: !!home,
+    switchedOn: !!footer && !footer.querySelector('.offline-bar'),
+    order: order ? Number(order[1]) : null,
+    action: footer?.querySelector('.action-bar ion-button')?.textContent?.trim() ?? null,
+    loadings,
+    alerts,
+    toasts,
+    modals: [...document.querySelectorAll('ion-modal')].filter(shown).length,
+    log: window.__shift?.drain() ?? [],
+  };
+}
+
+/**
+ * Lives a shift of `hours` of page time in `page` (of `context`, which grants the position), against
+ * the sandbox at `base`, as courier of its own; `chaos` is the share of API requests that misbehave,
+ * under `seed` like everything else. `secrets.add` hears each password and token; `progress` each
+ * hour's line. Resolves with the report (see `shiftReport`).
+ */
+export async function runShift({
+  context,
+  page,
+  base,
+  hours = 10,
+  seed = 1,
+  chaos = 0.2,
+  pace: givenPace = {},
+  secrets,
+  progress,
+  trace,
+}) {
+  const pace = { ...USUAL_DAY, ...givenPace };
+  const realStart = Date.now();
+  const random = seededRandom(seed);
+  const call = (method, path, body) => sandboxCall(base, method, path, body ?? (method === 'GET' ? undefined : {}));
+
+  // The courier, signed in as the app leaves its store after a sign-in.
+  const courier = await call('POST', '/dispatch/couriers', { name: 'Shift Courier' });
+  const session = await call('POST', '/api/login', {
+    email: courier.email,
+    password: courier.password,
+    role: 'delivery',
+  });
+  secrets?.add(courier.password);
+  secrets?.add(session.token);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(positionAt(0));
+  await seedSession(context, session);
+  await context.addInitScript(installProbe);
+  // Ionic's animations off (its own setting, as a phone set to reduce motion): they run on the
+  // browser's clock, which a fast-forwarded page clock leaves behind mid-way, a screen's transition
+  // or an overlay's stuck for the rest of the day.
+  await context.addInitScript(() => {
+    window.Ionic = { ...window.Ionic, config: { ...window.Ionic?.config, animated: false } };
+  });
+
+  // What happened, on page time (set once the page's clock is the shift's).
+  let now = 0;
+  const day = { start: 0, end: 0, log: [], deliveries: [], ended: [], networkDown: [], appDown: [] };
+  const findings = {
+    uncaughtErrors: [],
+    consoleErrors: [],
+    runCausedConsoleErrors: 0,
+    alerts: [],
+    toastsOverAction: [],
+    overlaysLeft: [],
+    signOuts: [],
+    actionsMissed: [],
+    /** Starts the server took whose answer the app could not read: it showed Start until tapped again. */
+    startsUnheard: [],
+    /** The day's moments: each tap, reload, network change and dispatcher move. */
+    events: [],
+  };
+  const note = (what) => findings.events.push({ t: now, what });
+  page.on('pageerror', (error) => findings.uncaughtErrors.push({ t: now, message: error.message }));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    // With the network gone, whatever failed to load was the run's doing (a screen's code, a request).
+    if (within(now, day.networkDown) || RUN_CAUSED.some((pattern) => pattern.test(text)))
+      findings.runCausedConsoleErrors++;
+    else findings.consoleErrors.push({ t: now, text: text.slice(0, 300) });
+  });
+  // The requests under way (the API's, a screen's code, a text file), with the real time each left:
+  // a fresh one is waited for a moment after each step, so that what page time set going is in before
+  // page time runs on, whatever the machine's load; a slow one (the sandbox's chaos holds it back
+  // seconds) is left to the app's time-out.
+  const inflight = new Map();
+  const isApi = (request) => new URL(request.url()).pathname.startsWith('/api/');
+  page.on('request', (request) => inflight.set(request, Date.now()));
+  page.on('requestfinished', (request) => inflight.delete(request));
+  page.on('requestfailed', (request) => inflight.delete(request));
+  const answerDue = () => [...inflight.values()].some((sentAt) => Date.now() - sentAt < SETTLE_REAL_MS);
+  /** The page's own word that the requests its last step sent are answered, or a moment of real time. */
+  const answered = () =>
+    Promise.race([
+      page
+        .evaluate(() => window.__shift?.settled())
+        .then(
+          () => undefined,
+          () => undefined,
+        ),
+      sleep(SETTLE_REAL_MS),
+    ]);
+  if (trace) {
+    page.on('request', (r) => !isApi(r) && trace(`req ${r.url()}`));
+    page.on('requestfailed', (r) => trace(`failed ${r.url()} ${r.failure()?.errorText}`));
+    page.on('console', (m) => trace(`console ${m.type()} ${m.text().slice(0, 200)}`));
+  }
+  const cdp = await context.newCDPSession(page);
+
+  await page.clock.install();
+  await page.goto(base + '/');
+  await page.locator('[data-screen="home"]').first().waitFor({ timeout: 60000 });
+  now = await page.evaluate(() => Date.now() + 500);
+  await page.clock.pauseAt(now);
+  const start = now;
+  const end = start + hours * HOUR;
+  await call('POST', '/dispatch/chaos', { rate: chaos, seed });
+
+  // What happened, on page time.
+  Object.assign(day, { start, end });
+  const watches = [];
+  const looks = [];
+  const memory = [];
+  const gapsByHour = [];
+  let screen = null;
+  let language = 'en';
+  let languageChanges = 0;
+  let position = null;
+  const loadingSince = new Map();
+  const toastSince = new Map();
+  /** Page time each overlay has had in frames. */
+  const framed = new Map();
+  const text = (key) => textOf(language, key);
+
+  // The dispatcher's side: the one order it has given this courier, and what it will do with it.
+  const server = { order: null, nextAssignAt: start + random.between(20, 60) * 1000 };
+  const counts = { assigned: 0, completed: 0, cancelled: 0, reassigned: 0, started: 0 };
+  const deliveryOf = (id) => day.deliveries.find((d) => d.id === id && d.endedAt === null);
+  const endOrder = (id, at, by) => {
+    day.ended.push({ order: id, at, by });
+    const delivery = deliveryOf(id);
+    if (delivery) Object.assign(delivery, { endedAt: at, endedBy: by });
+    watches.push({ order: id, since: at, want: 'gone' });
+    if (server.order?.id === id) server.order = null;
+    server.nextAssignAt = at + random.between(30, 150) * 1000;
+  };
+
+  /** What the page told since the last look: a start or a completion the server took. */
+  const hear = (log) => {
+    const sent = new Map();
+    for (const entry of log) {
+      day.log.push(entry);
+      if (trace && entry.kind === 'sent' && !entry.path.endsWith('/profile/update'))
+        trace(`${((entry.t - start) / 1000).toFixed(1)} s: ${entry.id} ${entry.method} ${entry.path}`);
+      if (trace && entry.kind === 'settled')
+        trace(`${((entry.t - start) / 1000).toFixed(1)} s: ${entry.id} settled ${entry.status}`);
+      if (entry.kind === 'sent') sent.set(entry.id, entry);
+      if (entry.kind !== 'settled' || !entry.ok) continue;
+      const request = sent.get(entry.id) ?? day.log.findLast((e) => e.kind === 'sent' && e.id === entry.id);
+      const path = request ? STATUS_PATH.exec(request.path) : null;
+      if (!path || Number(path[1]) !== server.order?.id) continue;
+      const status = request.body?.delivery_status;
+      const order = server.order;
+      if (status === 'started' && !order.started) {
+        // The delivery runs from when the app heard it started: an answer it could not read leaves
+        // it showing Start, and the courier taps again.
+        if (!(entry.readable && entry.delivery?.delivery_status === 'started')) {
+          order.startedUnheard ??= entry.t;
+          findings.events.push({ t: entry.t, what: `order ${order.id} started on the server, the answer unreadable` });
+          continue;
+        }
+        order.started = true;
+        counts.started++;
+        if (order.startedUnheard !== undefined) {
+          findings.startsUnheard.push({ order: order.id, at: order.startedUnheard, heardAt: entry.t });
+        }
+        day.deliveries.push({ id: order.id, startedAt: entry.t, endedAt: null, endedBy: null });
+        findings.events.push({ t: entry.t, what: `order ${order.id} started` });
+        courierPlan.completeAt = entry.t + random.between(5, 12) * MINUTE;
+        if (pace.eachOnce && order.fate)
+          courierPlan.completeAt = Math.max(courierPlan.completeAt, order.fateAt + MINUTE);
+      } else if (status === 'complete') {
+        counts.completed++;
+        findings.events.push({ t: entry.t, what: `order ${order.id} completed` });
+        endOrder(order.id, entry.t, 'courier');
+      }
+    }
+  };
+
+  /** One look at the screen: what it shows, its overlays, and what the page logged. */
+  const look = async () => {
+    screen = await page.evaluate(lookAtScreen);
+    hear(screen.log);
+    const visible =
+      screen.home &&
+      screen.switchedOn &&
+      !within(now, day.networkDown) &&
+      !within(now, day.appDown) &&
+      !screen.screens.includes('signin');
+    looks.push({ t: now, visible, order: screen.order });
+    for (const w of watches) {
+      if (!w.seen && visible && (w.want === 'shown' ? screen.order === w.order : screen.order !== w.order))
+        w.seen = true;
+    }
+    for (const loading of screen.loadings) {
+      if (!loadingSince.has(loading.id)) loadingSince.set(loading.id, now);
+      if (
+        now - loadingSince.get(loading.id) > OVERLAY_LEFT_MS &&
+        !findings.overlaysLeft.some((o) => o.id === loading.id)
+      ) {
+        findings.overlaysLeft.push({
+          t: now,
+          since: loadingSince.get(loading.id),
+          id: loading.id,
+          text: loading.text,
+          screens: screen.screens,
+        });
+        trace?.(
+          `overlay left up: ${loading.id} "${loading.text}" since ${((loadingSince.get(loading.id) - start) / 1000).toFixed(1)} s over ${screen.screens.join('+')}`,
+        );
+      }
+    }
+    for (const id of [...loadingSince.keys()]) if (!screen.loadings.some((l) => l.id === id)) loadingSince.delete(id);
+    for (const toast of screen.toasts) if (!toastSince.has(toast.id)) toastSince.set(toast.id, now);
+    for (const id of [...toastSince.keys()]) if (!screen.toasts.some((t) => t.id === id)) toastSince.delete(id);
+    if (screen.screens.includes('signin') && !findings.signOuts.length) findings.signOuts.push({ t: now });
+  };
+
+  /** Runs page time for `ms`, in steps, the courier moving, the server answering, the shift looking. */
+  const advance = async (ms, step = STEP_MS, pauseMs = 0) => {
+    const until = now + ms;
+    while (now < until) {
+      // An overlay up that is not known to be left up: frames, until it is gone.
+      // (While a request is under way the overlay waits for it, not for its frames; and frames
+      // beyond its animations' time would only slow the shift.)
+      const framing =
+        inflight.size === 0 && screen.loadings.some((l) => (framed.get(l.id) ?? 0) < FRAMES_PER_OVERLAY_MS);
+      if (framing) for (const l of screen.loadings) framed.set(l.id, (framed.get(l.id) ?? 0) + FRAME_MS);
+      const next = Math.min(until, now + (framing ? FRAME_MS : step));
+      const pause = framing ? Math.max(pauseMs, FRAME_PAUSE_MS) : pauseMs;
+      const moved = positionAt(next);
+      if (
+        moved !== position &&
+        (!position || moved.latitude !== position.latitude || moved.longitude !== position.longitude)
+      ) {
+        position = moved;
+        await context.setGeolocation(moved);
+      }
+      await page.clock.runFor(next - now);
+      now = next;
+      if (pause) await sleep(pause);
+      await answered();
+      while (answerDue()) await sleep(5);
+      await look();
+      await dispatcher();
+      if (now >= nextMemoryAt) await readMemory();
+    }
+  };
+
+  /** The dispatcher's moves that are due. */
+  const dispatcher = async () => {
+    const order = server.order;
+    if (!order && now >= server.nextAssignAt && courierPlan.onDuty) {
+      const made = await call('POST', '/dispatch/orders', { courier_id: courier.id, status: 'preparing' });
+      counts.assigned++;
+      const fate = random.next();
+      server.order = {
+        id: made.id,
+        started: false,
+        dispatchAt: now + random.between(45, 240) * 1000,
+        dispatched: false,
+        fate:
+          fate < pace.cancelShare ? 'cancelled' : fate < pace.cancelShare + pace.reassignShare ? 'reassigned' : null,
+        fateAt: now + random.between(2, 16) * MINUTE,
+      };
+      // A day that must hold each: the first order is cancelled, the second reassigned, both once
+      // started (the courier takes a while over them).
+      const forced = pace.eachOnce ? ['cancelled', 'reassigned'][counts.assigned - 1] : undefined;
+      if (forced) Object.assign(server.order, { fate: forced, fateAt: now + random.between(5, 9) * MINUTE });
+      watches.push({ order: made.id, since: now, want: 'shown' });
+      note(`dispatcher: order ${made.id} assigned`);
+      courierPlan.startAt = null;
+      return;
+    }
+    if (!order) return;
+    if (!order.dispatched && now >= order.dispatchAt) {
+      order.dispatched = true;
+      await call('POST', `/dispatch/orders/${order.id}/status`, { status: 'dispatched' });
+      note(`dispatcher: order ${order.id} dispatched`);
+    }
+    if (order.fate && now >= order.fateAt) {
+      if (order.fate === 'cancelled') {
+        await call('POST', `/dispatch/orders/${order.id}/cancel`);
+        counts.cancelled++;
+      } else {
+        const other = await call('POST', '/dispatch/couriers', { name: 'Second Courier' });
+        secrets?.add(other.password);
+        await call('POST', `/dispatch/orders/${order.id}/reassign`, { courier_id: other.id });
+        counts.reassigned++;
+      }
+      note(`dispatcher: order ${order.id} ${order.fate}`);
+      endOrder(order.id, now, order.fate);
+    }
+  };
+
+  let nextMemoryAt = start;
+  let hour = 0;
+  const readMemory = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const { nodes } = await cdp.send('Memory.getDOMCounters');
+    memory.push({ hour, t: now - start, heapBytes: usedSize, domNodes: nodes });
+    if (hour > 0) {
+      const accounts = accountsOf({ ...day, end: now });
+      const line =
+        `hour ${hour}: ${counts.completed} completed, ${counts.cancelled} cancelled, ${counts.reassigned} reassigned; ` +
+        `heap ${(usedSize / 1048576).toFixed(2)} MB, ${nodes} DOM nodes; longest report gap ${(accounts.maxSentGapMs / 1000).toFixed(1)} s; ` +
+        `${((Date.now() - realStart) / 1000).toFixed(0)} s real`;
+      gapsByHour.push(accounts.maxSentGapMs);
+      progress?.(line);
+    }
+    hour++;
+    nextMemoryAt = start + hour * HOUR;
+  };
+
+  // The courier's own plans. A day that must hold each kind of event once has the first of each
+  // somewhere in its first two thirds.
+  const first = (perHour) =>
+    pace.eachOnce ? start + Math.round((0.1 + 0.55 * random.next()) * (end - start)) : start + random.wait(perHour);
+  const courierPlan = {
+    onDuty: true,
+    startAt: null,
+    completeAt: null,
+    wanderAt: start + random.wait(pace.wanderPerHour),
+    networkLossAt: first(pace.networkLossPerHour),
+    networkBackAt: null,
+    breakAt: start + random.wait(pace.breakPerHour),
+    breakEndAt: null,
+    reloadAt: first(pace.reloadPerHour),
+    languageAt: first(pace.languagePerHour),
+  };
+
+  const visibleOne = (locator) => locator.filter({ visible: true }).first();
+
+  /** Taps `locator` as a courier would, once any toast over it has gone; whether it was tapped. */
+  const tap = async (what, locator) => {
+    trace?.(
+      `${((now - start) / 1000).toFixed(1)} s: ${what} on ${screen.screens.join('+')} [${screen.loadings.map((l) => l.text).join(',')}] order ${screen.order} action ${screen.action}`,
+    );
+    note(`tap ${what}`);
+    const target = visibleOne(locator);
+    if (!(await target.isVisible())) {
+      findings.actionsMissed.push({ t: now, what, why: 'not shown' });
+      return false;
+    }
+    // A toast over the target: the courier waits for it to go. One that is up longer than its
+    // 3 s is the page's clock running ahead of its animations, not the app's doing.
+    for (let waited = 0, counted = false; waited < 8000; waited += FRAME_MS) {
+      const box = await target.boundingBox();
+      const covering = box && screen.toasts.find((toast) => intersects(toast.box, box));
+      if (!covering) break;
+      if (!counted && now - (toastSince.get(covering.id) ?? now) <= TOAST_MS) {
+        findings.toastsOverAction.push({ t: now, action: what, toast: covering.text });
+      }
+      counted = true;
+      await advance(FRAME_MS, FRAME_MS, FRAME_PAUSE_MS);
+    }
+    try {
+      await target.click({ timeout: 3000 });
+      // What a tap sets going (a screen's code loading, a transition) runs on page time and real
+      // time together: small steps with a little real time between them, as a phone's frames.
+      await advance(500, TAP_STEP_MS, TAP_PAUSE_MS);
+      return true;
+    } catch (e) {
+      findings.actionsMissed.push({ t: now, what, why: String(e.message).split('\n')[0] });
+      trace?.(`missed ${what}: ${String(e.message).split('\n').slice(0, 12).join(' / ')}`);
+      return false;
+    }
+  };
+  const busy = (ms = 1500) => advance(ms, BUSY_STEP_MS);
+  const onScreen = (name) => screen.screens.includes(name);
+  const tab = (key) => page.getByRole('tab', { name: text(key), exact: true });
+
+  /** Back to the Home tab, from a pushed screen or another tab. */
+  const goHome = async () => {
+    for (let tries = 0; tries < 3 && !onScreen('home'); tries++) {
+      const pushed = ['profile', 'bankdatails', 'support', 'language'].some(onScreen);
+      if (pushed) {
+        await tap('back', page.getByRole('button', { name: 'back' }));
+        await until(() => !['profile', 'bankdatails', 'support', 'language'].some(onScreen));
+      } else {
+        await tap('Home tab', tab('home'));
+        await until(() => onScreen('home'));
+      }
+      await busy(500);
+    }
+  };
+
+  /** Runs page time in small steps until `done` holds, at most `ms`. */
+  const until = async (done, ms = 5000) => {
+    for (let waited = 0; waited < ms && !done(); waited += BUSY_STEP_MS) {
+      await advance(BUSY_STEP_MS, BUSY_STEP_MS);
+    }
+  };
+
+  const openTab = async (key, name) => {
+    await tap(`${name} tab`, tab(key));
+    await until(() => onScreen(key));
+    await busy(500);
+  };
+
+  /** Account, then one of its screens, a while there, and back. */
+  const openAccountScreen = async (key, name) => {
+    if (!onScreen('account')) await openTab('account', 'Account');
+    await tap(name, page.getByText(text(key), { exact: true }));
+    await until(() => SCREENS[key].some(onScreen));
+    await busy(1000);
+  };
+
+  const confirmLanguage = async () => {
+    await goHome();
+    await openAccountScreen('language', 'Language');
+    if (!onScreen('language')) return;
+    const choice = random.pick(LANGUAGES);
+    await tap(`language ${choice.code}`, page.getByRole('radio', { name: choice.name }));
+    await busy(500);
+    const confirm = page.getByRole('button', { name: text('confirm'), exact: true });
+    if (await tap('Confirm', confirm)) {
+      language = choice.code;
+      languageChanges++;
+    }
+    await busy(3000);
+  };
+
+  const reload = async () => {
+    // What the page logged before it goes.
+    screen = await page.evaluate(lookAtScreen);
+    hear(screen.log);
+    const down = { from: now, to: null };
+    day.appDown.push(down);
+    note('reload');
+    await page.reload();
+    for (let waited = 0; waited < 60000 && !(screen?.home && screen.screens.length); waited += BUSY_STEP_MS) {
+      await advance(BUSY_STEP_MS, BUSY_STEP_MS);
+    }
+    down.to = now;
+  };
+
+  const setNetwork = async (up) => {
+    note(up ? 'network back' : 'network lost');
+    await context.setOffline(!up);
+    if (up) day.networkDown.at(-1).to = now;
+    else day.networkDown.push({ from: now, to: null });
+  };
+
+  /** The courier's next move, if one is due. */
+  const act = async () => {
+    const plan = courierPlan;
+    if (findings.signOuts.length) return 'signed out';
+    const alert = screen.alerts[0];
+    if (alert) {
+      findings.alerts.push({ t: now, text: alert.text });
+      await tap('alert button', page.locator('ion-alert button').last());
+      return busy();
+    }
+    if (plan.networkBackAt !== null && now >= plan.networkBackAt) {
+      plan.networkBackAt = null;
+      plan.networkLossAt = now + random.wait(pace.networkLossPerHour);
+      return setNetwork(true);
+    }
+    if (plan.networkBackAt === null && now >= plan.networkLossAt) {
+      plan.networkBackAt = now + random.between(10, 180) * 1000;
+      return setNetwork(false);
+    }
+    const order = server.order;
+    // A started delivery done: back to Home and Mark Complete.
+    if (order?.started && plan.completeAt !== null && now >= plan.completeAt) {
+      if (!onScreen('home')) return goHome();
+      if (screen.action === text('complete_delivery')) {
+        plan.completeAt = now + random.between(40, 90) * 1000;
+        await tap('Mark Complete', page.getByRole('button', { name: text('complete_delivery'), exact: true }));
+        return busy(3000);
+      }
+      plan.completeAt = now + 15000;
+    }
+    // An order on the card, not started: the courier starts it a little later (again if not dispatched yet).
+    if (order && !order.started && screen.order === order.id && screen.action === text('start_delivery')) {
+      plan.startAt ??= now + random.between(15, 90) * 1000;
+      if (now >= plan.startAt) {
+        plan.startAt = now + random.between(40, 120) * 1000;
+        await tap('Start Delivery', page.getByRole('button', { name: text('start_delivery'), exact: true }));
+        return busy(3000);
+      }
+    } else if (order && !order.started && plan.startAt !== null && now >= plan.startAt && !onScreen('home')) {
+      return goHome();
+    }
+    // A break off duty, between orders.
+    if (plan.breakEndAt !== null && now >= plan.breakEndAt) {
+      if (!onScreen('home')) return goHome();
+      plan.breakEndAt = null;
+      plan.onDuty = true;
+      plan.breakAt = now + random.wait(pace.breakPerHour);
+      await tap('availability on', page.getByRole('switch'));
+      return busy();
+    }
+    if (plan.breakEndAt === null && now >= plan.breakAt && !order) {
+      if (!onScreen('home')) return goHome();
+      plan.breakEndAt = now + random.between(2, 10) * MINUTE;
+      plan.onDuty = false;
+      await tap('availability off', page.getByRole('switch'));
+      return busy();
+    }
+    if (now >= plan.reloadAt) {
+      plan.reloadAt = now + random.wait(pace.reloadPerHour);
+      return reload();
+    }
+    if (now >= plan.languageAt) {
+      plan.languageAt = now + random.wait(pace.languagePerHour);
+      return confirmLanguage();
+    }
+    if (now >= plan.wanderAt) return wander();
+    return null;
+  };
+
+  /** Another screen for a while: a tab, or one of Account's screens, and back again. */
+  const wander = async () => {
+    const stay = random.between(15, 150) * 1000;
+    courierPlan.wanderAt = now + stay;
+    if (onScreen('home')) {
+      const where = random.pick(['earnings', 'earnings', 'account', 'profile', 'bank', 'support']);
+      if (where === 'earnings') return openTab('earnings', 'Earnings');
+      if (where === 'account') return openTab('account', 'Account');
+      if (where === 'profile') return openAccountScreen('profile', 'Profile');
+      if (where === 'bank') return openAccountScreen('bank_details', 'Bank details');
+      return openAccountScreen('support', 'Support');
+    }
+    if (random.chance(0.3) && onScreen('account')) {
+      return openAccountScreen(random.pick(['profile', 'bank_details', 'support']), 'an Account screen');
+    }
+    courierPlan.wanderAt = now + random.wait(pace.wanderPerHour);
+    return goHome();
+  };
+
+  await look();
+  await readMemory();
+  while (now < end) {
+    if ((await act()) === 'signed out') break;
+    // An order the courier should see soon: looked for every second.
+    const watching = watches.some((w) => w.since > now - 2 * MINUTE && !w.seen);
+    await advance(watching ? STEP_MS : IDLE_STEP_MS);
+  }
+  if (day.networkDown.at(-1)?.to === null) await setNetwork(true);
+  // The last of it: whatever the page still logs, and what is left on screen.
+  await advance(2000, BUSY_STEP_MS);
+  const endedAt = now;
+  await readMemory();
+  for (const loading of screen.loadings) {
+    if (!findings.overlaysLeft.some((o) => o.id === loading.id))
+      findings.overlaysLeft.push({ t: now, id: loading.id, text: loading.text, atEnd: true });
+  }
+  for (const alert of screen.alerts)
+    findings.overlaysLeft.push({ t: now, id: alert.id, text: alert.text, atEnd: true });
+  await call('POST', '/dispatch/chaos', { rate: 0 });
+
+  const fetches = orderFetchesOf(day.log);
+  const onScreenLate = watches.map((w) => ({ ...w, ...lateness(w, looks, fetches) }));
+  const accounts = accountsOf({ ...day, end: endedAt });
+  return {
+    seed,
+    chaos,
+    events: findings.events,
+    hours,
+    start,
+    end: endedAt,
+    counts,
+    accounts,
+    onScreen: onScreenLate,
+    findings,
+    memory,
+    gapsByHour,
+    networkLosses: day.networkDown.length,
+    reloads: day.appDown.length,
+    languageChanges,
+    realMs: Date.now() - realStart,
+  };
+}
+
+function intersects(a, b) {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,186 @@
+// The shift's report: the figures as JSON (the members named below), and the same as text with the
+// targets beside them and a small chart of the day.
+
+const MB = 1048576;
+/** Targets for a full shift: figures, not checks; the text says which hold. */
+export const TARGETS = {
+  gapMs: 15000 + 1000,
+  heapGrowthBytes: 2 * MB,
+  realMs: 15 * 60000,
+};
+
+/** The JSON report of a shift's result (see `runShift`). */
+export function shiftReport(result) {
+  const { accounts, findings, memory, counts } = result;
+  const at = (hour) => memory.find((m) => m.hour === hour);
+  const first = memory[0];
+  const last = memory.at(-1);
+  const hour1 = at(1) ?? last;
+  const late = result.onScreen.filter((w) => w.late === true);
+  const seen = result.onScreen.filter((w) => w.late === false);
+  return {
+    seed: result.seed,
+    chaos: result.chaos,
+    startAt: result.start,
+    events: result.events,
+    hours: result.hours,
+    appMs: result.end - result.start,
+    deliveries: {
+      assigned: counts.assigned,
+      started: counts.started,
+      completed: counts.completed,
+      cancelled: counts.cancelled,
+      reassigned: counts.reassigned,
+    },
+    reports: accounts.reports,
+    maxReportGapMs: accounts.maxReportGapMs,
+    maxWriteGapMs: accounts.maxWriteGapMs,
+    maxSentGapMs: accounts.maxSentGapMs,
+    lostReportsOnline: accounts.lostReportsOnline,
+    lostReportsOffline: accounts.lostReportsOffline,
+    reportsOffline: accounts.reportsOffline,
+    refusedReportsOnline: accounts.refusedReportsOnline,
+    reportsForEndedOrders: accounts.reportsForEndedOrders,
+    reportsForOrdersNotStarted: accounts.reportsForOrdersNotStarted,
+    ordersLateOnScreen: late.length,
+    onScreenMaxMs: Math.max(0, ...seen.map((w) => w.afterMs)),
+    ordersNotSeen: result.onScreen.filter((w) => w.late === null).length,
+    overlaysLeft: findings.overlaysLeft.length,
+    toastsOverAction: findings.toastsOverAction.length,
+    uncaughtErrors: findings.uncaughtErrors.length,
+    consoleErrors: findings.consoleErrors.length,
+    runCausedConsoleErrors: findings.runCausedConsoleErrors,
+    signOuts: findings.signOuts.length,
+    alerts: findings.alerts.length,
+    actionsMissed: findings.actionsMissed.length,
+    startsUnheard: findings.startsUnheard.length,
+    networkLosses: result.networkLosses,
+    reloads: result.reloads,
+    languageChanges: result.languageChanges,
+    heapStartBytes: first?.heapBytes ?? null,
+    heapHour1Bytes: hour1?.heapBytes ?? null,
+    heapEndBytes: last?.heapBytes ?? null,
+    domNodesStart: first?.domNodes ?? null,
+    domNodesHour1: hour1?.domNodes ?? null,
+    domNodesEnd: last?.domNodes ?? null,
+    memory,
+    gapsByHourMs: result.gapsByHour,
+    realMs: result.realMs,
+    details: {
+      perDelivery: accounts.perDelivery,
+      reportsForEnded: accounts.reportsForEnded.slice(0, 50),
+      reportsForNotStarted: accounts.reportsForNotStarted.slice(0, 50),
+      lateOnScreen: late.slice(0, 50),
+      overlaysLeft: findings.overlaysLeft,
+      toastsOverAction: findings.toastsOverAction.slice(0, 50),
+      uncaughtErrors: findings.uncaughtErrors.slice(0, 50),
+      consoleErrors: findings.consoleErrors.slice(0, 50),
+      alerts: findings.alerts.slice(0, 50),
+      actionsMissed: findings.actionsMissed.slice(0, 50),
+      signOuts: findings.signOuts,
+      startsUnheard: findings.startsUnheard,
+    },
+  };
+}
+
+const s = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const mb = (bytes) => (bytes === null ? '?' : `${(bytes / MB).toFixed(2)} MB`);
+const mark = (ok) => (ok ? 'meets' : 'MISSES');
+
+/** A row of bars, one per value, scaled to the largest. */
+function bars(values) {
+  const blocks = ' ▁▂▃▄▅▆▇█';
+  const top = Math.max(...values, 1);
+  return values.map((v) => blocks[Math.round((v / top) * 8)]).join('');
+}
+
+/** The report as text: what the day held, then each figure against its target. */
+export function reportText(r) {
+  const growth = r.heapEndBytes - r.heapHour1Bytes;
+  const d = r.deliveries;
+  const lines = [
+    `shift: ${(r.appMs / 3600000).toFixed(2)} h of page time, seed ${r.seed}, chaos ${r.chaos}`,
+    `  deliveries: ${d.assigned} assigned, ${d.started} started, ${d.completed} completed, ${d.cancelled} cancelled, ${d.reassigned} reassigned`,
+    `  the courier's day: ${r.networkLosses} network losses, ${r.reloads} reloads, ${r.languageChanges} languages confirmed, ${r.alerts} alerts seen, ${r.actionsMissed} taps that found nothing to tap`,
+    `  ${r.reports} position reports; ${r.reportsOffline} made offline, ${r.refusedReportsOnline} refused by the server online`,
+    '',
+    `longest gap, reports the server took   ${s(r.maxReportGapMs)}  (target <= ${s(15000 + 1000)} with the network up: ${mark(r.maxReportGapMs <= 16000)})`,
+    `longest gap, realtime writes           ${s(r.maxWriteGapMs)}  (${mark(r.maxWriteGapMs <= 16000)})`,
+    `longest gap, reports the app made      ${s(r.maxSentGapMs)}  (${mark(r.maxSentGapMs <= 16000)})`,
+    `reports lost while online              ${r.lostReportsOnline}  (target 0: ${mark(r.lostReportsOnline === 0)})`,
+    `reports lost while offline             ${r.lostReportsOffline}`,
+    `reports for ended orders               ${r.reportsForEndedOrders}  (target 0: ${mark(r.reportsForEndedOrders === 0)})`,
+    `reports under an order not started     ${r.reportsForOrdersNotStarted}  (tracking that goes on under the next order held)`,
+    `orders late on screen (30 s)           ${r.ordersLateOnScreen}  (target 0: ${mark(r.ordersLateOnScreen === 0)}; slowest in time ${s(r.onScreenMaxMs)}, ${r.ordersNotSeen} the courier never had the time to see)`,
+    `overlays left up                       ${r.overlaysLeft}  (target 0: ${mark(r.overlaysLeft === 0)})`,
+    `toasts over an action                  ${r.toastsOverAction}`,
+    `uncaught errors                        ${r.uncaughtErrors}  (target 0: ${mark(r.uncaughtErrors === 0)})`,
+    `console errors not from the run's faults ${r.consoleErrors} (${r.runCausedConsoleErrors} from its chaos and network losses)`,
+    `sign-outs                              ${r.signOuts}`,
+    `JS heap start / hour 1 / end           ${mb(r.heapStartBytes)} / ${mb(r.heapHour1Bytes)} / ${mb(r.heapEndBytes)}  (growth from hour 1 ${mb(growth)}, target <= 2 MB: ${mark(growth <= TARGETS.heapGrowthBytes)})`,
+    `DOM nodes start / hour 1 / end         ${r.domNodesStart} / ${r.domNodesHour1} / ${r.domNodesEnd}`,
+    `real time                              ${s(r.realMs)}  (target < 15 min: ${mark(r.realMs < TARGETS.realMs)})`,
+  ];
+  if (r.memory.length > 2) {
+    lines.push(
+      '',
+      `heap by hour      ${bars(r.memory.map((m) => m.heapBytes - Math.min(...r.memory.map((x) => x.heapBytes))))}  (${r.memory.map((m) => (m.heapBytes / MB).toFixed(1)).join(' ')} MB)`,
+      `DOM nodes by hour ${r.memory.map((m) => m.domNodes).join(' ')}`,
+    );
+  }
+  if (r.gapsByHourMs.length > 1) {
+    lines.push(
+      `longest gap by hour ${bars(r.gapsByHourMs)}  (${r.gapsByHourMs.map((g) => (g / 1000).toFixed(0)).join(' ')} s)`,
+    );
+  }
+  const detail = r.details;
+  const show = (title, items, line) => {
+    if (!items.length) return;
+    lines.push('', `${title}:`);
+    for (const item of items.slice(0, 30)) lines.push(`  ${line(item)}`);
+  };
+  const since = (t) => s(t - r.startAt);
+  show('deliveries', detail.perDelivery, (x) => {
+    const worst = x.worstGap ? `, longest gap ${since(x.worstGap.from)} to ${since(x.worstGap.to)}` : '';
+    const ended = x.endedAt === null ? 'not ended' : `${x.endedBy} ${since(x.endedAt)}`;
+    return `order ${x.id}: started ${since(x.startedAt)}, ${ended}, ${x.reports} reports, ${x.lostOnline} lost online${worst}`;
+  });
+  for (const x of detail.perDelivery.filter((d) => d.maxSentGapMs > TARGETS.gapMs && d.worstGap)) {
+    const around = r.events.filter((e) => e.t >= x.worstGap.from - 20000 && e.t <= x.worstGap.to);
+    show(`what happened around order ${x.id}'s longest gap`, around, (e) => `${since(e.t)} ${e.what}`);
+  }
+  show('reports for ended orders', detail.reportsForEnded, (x) => {
+    const when = x.sinceEndMs === null ? 'never started' : `${s(x.sinceEndMs)} after it ended`;
+    return `order ${x.order} at ${since(x.t)}, ${when}`;
+  });
+  show('reports under an order not started', detail.reportsForNotStarted, (x) => `order ${x.order} at ${since(x.t)}`);
+  for (const x of detail.reportsForEnded.slice(0, 3)) {
+    const around = r.events.filter((e) => e.t >= x.t - x.sinceEndMs - 20000 && e.t <= x.t);
+    show(
+      `what happened before the report for order ${x.order} at ${since(x.t)}`,
+      around,
+      (e) => `${since(e.t)} ${e.what}`,
+    );
+  }
+  show(
+    'late on screen',
+    detail.lateOnScreen,
+    (x) => `order ${x.order} to be ${x.want}, still not after ${s(x.afterMs)}`,
+  );
+  show(
+    'starts the server took but the app could not read (it showed Start until tapped again)',
+    detail.startsUnheard,
+    (x) => `order ${x.order} at ${since(x.at)}, tracked from ${since(x.heardAt)}`,
+  );
+  for (const x of detail.lateOnScreen.slice(0, 3)) {
+    const around = r.events.filter((e) => e.t >= x.since - 20000 && e.t <= x.since + x.afterMs);
+    show(`what happened while order ${x.order} was to be ${x.want}`, around, (e) => `${since(e.t)} ${e.what}`);
+  }
+  show('overlays left up', detail.overlaysLeft, (x) => `"${x.text}"${x.atEnd ? ' at the end' : ''}`);
+  show('toasts over an action', detail.toastsOverAction, (x) => `"${x.toast}" over ${x.action}`);
+  show('uncaught errors', detail.uncaughtErrors, (x) => x.message);
+  show('console errors', detail.consoleErrors, (x) => x.text);
+  show('alerts', detail.alerts, (x) => x.text);
+  show('taps that found nothing', detail.actionsMissed, (x) => `${x.what}: ${x.why}`);
+  return lines.join('\n');
+}
