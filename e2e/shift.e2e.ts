@@ -4,6 +4,7 @@
 // the API requests failing. It fails on any report lost while online, any report for an ended order,
 // any order not on screen within 30 s, any overlay left up and any uncaught error: counts, not times.
 // E2E_SHIFT_SEED=<n> lives another day (one that lacks one of those events fails, saying so).
+import { writeFileSync } from 'node:fs';
 import { expect, test } from './support/test.ts';
 
 // The shift's modules are ES modules of the bench scripts: loaded as Node loads them, not through the
@@ -51,6 +52,8 @@ test('a short shift loses no report, reports for no ended order and shows every 
   });
   const report = shiftReport(result);
   await testInfo.attach('shift-report', { body: reportText(report), contentType: 'text/plain' });
+  // The whole report, events and all, beside the journey's other output.
+  writeFileSync(testInfo.outputPath('shift.json'), JSON.stringify(report, null, 2));
 
   // The day held what the checks are about (else they would pass on an empty day).
   expect(

@@ -433,11 +433,30 @@ export async function runShift({
 
   let nextMemoryAt = start;
   let hour = 0;
-  const readMemory = async () => {
+  /**
+   * The JS heap and the DOM nodes after a collection, each hour and at the end (`last`): the nodes the
+   * browser holds, and apart the elements in the page, so that nodes kept off the page show. A reload
+   * starts both again: each reading says how many came before it.
+   */
+  const readMemory = async (last = false) => {
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const { nodes } = await cdp.send('Memory.getDOMCounters');
-    memory.push({ hour, t: now - start, heapBytes: usedSize, domNodes: nodes });
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    if (trace) {
+      const tags = await page.evaluate(() => {
+        const counts = {};
+        for (const el of document.getElementsByTagName('*')) counts[el.localName] = (counts[el.localName] ?? 0) + 1;
+        return Object.entries(counts)
+          .sort((a, b) => b[1] - a[1])
+          .map(([tag, n]) => `${tag}:${n}`)
+          .join(' ');
+      });
+      trace(`elements at ${last ? 'the end' : `hour ${hour}`}: ${tags}`);
+    }
+    const reading = { hour: last ? 'end' : hour, t: now - start, heapBytes: usedSize, domNodes: nodes, elements };
+    memory.push({ ...reading, reloads: day.appDown.length });
+    if (last) return;
     if (hour > 0) {
       const accounts = accountsOf({ ...day, end: now });
       const line =
@@ -567,7 +586,12 @@ export async function runShift({
     const down = { from: now, to: null };
     day.appDown.push(down);
     note('reload');
-    await page.reload();
+    try {
+      await page.reload();
+    } catch (e) {
+      findings.actionsMissed.push({ t: now, what: 'reload', why: String(e.message).split('\n')[0] });
+      await page.goto(base + '/');
+    }
     for (let waited = 0; waited < 60000 && !(screen?.home && screen.screens.length); waited += BUSY_STEP_MS) {
       await advance(BUSY_STEP_MS, BUSY_STEP_MS);
     }
@@ -638,7 +662,8 @@ export async function runShift({
       await tap('availability off', page.getByRole('switch'));
       return busy();
     }
-    if (now >= plan.reloadAt) {
+    // (Not without the network: the shift blocks the service worker that would serve the page then.)
+    if (now >= plan.reloadAt && plan.networkBackAt === null) {
       plan.reloadAt = now + random.wait(pace.reloadPerHour);
       return reload();
     }
@@ -681,7 +706,7 @@ export async function runShift({
   // The last of it: whatever the page still logs, and what is left on screen.
   await advance(2000, BUSY_STEP_MS);
   const endedAt = now;
-  await readMemory();
+  await readMemory(true);
   for (const loading of screen.loadings) {
     if (!findings.overlaysLeft.some((o) => o.id === loading.id))
       findings.overlaysLeft.push({ t: now, id: loading.id, text: loading.text, atEnd: true });

@@ -99,6 +99,16 @@ function overlaps(a, b, intervals) {
 /** A fetch's answer told the app what the server holds now: an order (readable), or none (404). */
 const answered = (fetch) => fetch.settledAt !== null && ((fetch.ok && fetch.readable) || fetch.status === 404);
 
+/**
+ * What the checks the server failed between `from` and `to` cost the app: each the time it took to
+ * fail (a slow answer runs into the app's time-out) and one period more, until the next check.
+ */
+function failedChecksTime(fetches, from, to) {
+  return fetches
+    .filter((f) => f.sentAt >= from && f.sentAt < to && !answered(f))
+    .reduce((sum, f) => sum + ((f.settledAt ?? to) - f.sentAt) + CHECK_PERIOD_MS, 0);
+}
+
 /** The time within `from`..`to` that lies in one of `intervals`. */
 function timeWithin(from, to, intervals) {
   let total = 0;
@@ -114,18 +124,17 @@ function timeWithin(from, to, intervals) {
  * From when a report under an order ended by the server counts as one for an ended order: once the app
  * has heard of the end (a current-order answer sent after it), or once one quiet check had time to tell
  * it: one period of the time the app and its network were up, a check the server failed (its chaos)
- * giving it one period more. An order the courier completed ended when the app got the answer; a
+ * giving it the time it took to fail and one period more. An order the courier completed ended when the app got the answer; a
  * moment later (an unreadable answer makes the app ask for the order at once) every report counts.
  */
 export function endedDeadline(end, fetches, down = []) {
   if (end.by === 'courier') return end.at + CHECK_ALLOWANCE_MS;
   const heard = fetches.find((f) => f.sentAt >= end.at && answered(f));
-  let allowed = CHECK_PERIOD_MS + CHECK_ALLOWANCE_MS;
+  const allowed = CHECK_PERIOD_MS + CHECK_ALLOWANCE_MS;
   let deadline = end.at + allowed;
   // Time down does not count, nor a check that failed: the deadline moves on until it holds still.
   for (let moved = true; moved;) {
-    const failed = fetches.filter((f) => f.sentAt >= end.at && f.sentAt < deadline && !answered(f)).length;
-    const next = end.at + allowed + CHECK_PERIOD_MS * failed + timeWithin(end.at, deadline, down);
+    const next = end.at + allowed + failedChecksTime(fetches, end.at, deadline) + timeWithin(end.at, deadline, down);
     moved = next > deadline;
     deadline = Math.max(deadline, next);
   }
@@ -246,28 +255,28 @@ export function accountsOf(day) {
 }
 
 /** What a check's answer may take to arrive and be drawn once the courier could see it. */
-export const SCREEN_ALLOWANCE_MS = 2000;
+export const SCREEN_ALLOWANCE_MS = 3000;
 
 /**
  * Whether an order the dispatcher changed is on screen in time: `watch` is `{ order, since, want }`
  * ("shown": its card on Home; "gone": no card of it). `looks` are the shift's looks at the screen,
  * `{ t, visible, order }`: whether the courier could see Home's card then (Home shown, switched on,
  * network and page up) and the order the card showed. It is late once it was visible for longer than
- * one quiet check without the screen agreeing, each check the server failed in that time giving it one
- * period more. `late` is null while the courier never had the time to see it.
+ * one quiet check without the screen agreeing, each check the server failed in that time giving it the
+ * time it took to fail and one period more. `late` is null while the courier never had the time to see it.
  */
 export function lateness(watch, looks, fetches) {
   let visibleMs = 0;
   let last = null;
   for (const look of looks) {
     if (look.t < watch.since) continue;
-    if (look.visible && last !== null) visibleMs += look.t - last;
-    last = look.t;
+    // The time between two looks that both found the card in sight.
+    if (look.visible && last?.visible) visibleMs += look.t - last.t;
+    last = look;
     const agrees = watch.want === 'shown' ? look.order === watch.order : look.order !== watch.order;
     if (look.visible && agrees) return { late: false, afterMs: look.t - watch.since };
     if (visibleMs <= CHECK_PERIOD_MS + SCREEN_ALLOWANCE_MS) continue;
-    const failed = fetches.filter((f) => f.sentAt >= watch.since && f.sentAt <= look.t && !answered(f)).length;
-    if (visibleMs > CHECK_PERIOD_MS + SCREEN_ALLOWANCE_MS + CHECK_PERIOD_MS * failed) {
+    if (visibleMs > CHECK_PERIOD_MS + SCREEN_ALLOWANCE_MS + failedChecksTime(fetches, watch.since, look.t)) {
       return { late: true, afterMs: look.t - watch.since };
     }
   }

@@ -27,6 +27,12 @@ export interface ShiftReport {
   heapEndBytes: number | null;
   domNodesHour1: number | null;
   domNodesEnd: number | null;
+  growthFromHour1: {
+    toHour: number | 'end' | null;
+    heapBytes: number | null;
+    domNodes: number | null;
+    elements: number | null;
+  };
   realMs: number;
   details: Record<string, unknown[]>;
   [member: string]: unknown;

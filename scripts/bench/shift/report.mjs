@@ -16,6 +16,9 @@ export function shiftReport(result) {
   const first = memory[0];
   const last = memory.at(-1);
   const hour1 = at(1) ?? last;
+  // Growth from hour 1, over the hours that no reload started again.
+  const stretch = memory.filter((m) => m.hour !== 0 && m.reloads === hour1?.reloads);
+  const stretchEnd = stretch.at(-1) ?? hour1;
   const late = result.onScreen.filter((w) => w.late === true);
   const seen = result.onScreen.filter((w) => w.late === false);
   return {
@@ -63,6 +66,12 @@ export function shiftReport(result) {
     domNodesStart: first?.domNodes ?? null,
     domNodesHour1: hour1?.domNodes ?? null,
     domNodesEnd: last?.domNodes ?? null,
+    growthFromHour1: {
+      toHour: stretchEnd?.hour ?? null,
+      heapBytes: stretchEnd && hour1 ? stretchEnd.heapBytes - hour1.heapBytes : null,
+      domNodes: stretchEnd && hour1 ? stretchEnd.domNodes - hour1.domNodes : null,
+      elements: stretchEnd && hour1 ? stretchEnd.elements - hour1.elements : null,
+    },
     memory,
     gapsByHourMs: result.gapsByHour,
     realMs: result.realMs,
@@ -96,7 +105,7 @@ function bars(values) {
 
 /** The report as text: what the day held, then each figure against its target. */
 export function reportText(r) {
-  const growth = r.heapEndBytes - r.heapHour1Bytes;
+  const g = r.growthFromHour1;
   const d = r.deliveries;
   const lines = [
     `shift: ${(r.appMs / 3600000).toFixed(2)} h of page time, seed ${r.seed}, chaos ${r.chaos}`,
@@ -117,8 +126,11 @@ export function reportText(r) {
     `uncaught errors                        ${r.uncaughtErrors}  (target 0: ${mark(r.uncaughtErrors === 0)})`,
     `console errors not from the run's faults ${r.consoleErrors} (${r.runCausedConsoleErrors} from its chaos and network losses)`,
     `sign-outs                              ${r.signOuts}`,
-    `JS heap start / hour 1 / end           ${mb(r.heapStartBytes)} / ${mb(r.heapHour1Bytes)} / ${mb(r.heapEndBytes)}  (growth from hour 1 ${mb(growth)}, target <= 2 MB: ${mark(growth <= TARGETS.heapGrowthBytes)})`,
+    `JS heap start / hour 1 / end           ${mb(r.heapStartBytes)} / ${mb(r.heapHour1Bytes)} / ${mb(r.heapEndBytes)}`,
     `DOM nodes start / hour 1 / end         ${r.domNodesStart} / ${r.domNodesHour1} / ${r.domNodesEnd}`,
+    `growth from hour 1 to ${g.toHour === 'end' ? 'the end' : `hour ${g.toHour}`}${g.toHour === 'end' ? '' : ' (a reload after it started the page again)'}: ` +
+      `heap ${mb(g.heapBytes)} (target <= 2 MB: ${mark(g.heapBytes <= TARGETS.heapGrowthBytes)}), ` +
+      `${g.domNodes} DOM nodes (target flat: ${mark(g.domNodes <= 0)}), ${g.elements} elements in the page`,
     `real time                              ${s(r.realMs)}  (target < 15 min: ${mark(r.realMs < TARGETS.realMs)})`,
   ];
   if (r.memory.length > 2) {
@@ -126,6 +138,15 @@ export function reportText(r) {
       '',
       `heap by hour      ${bars(r.memory.map((m) => m.heapBytes - Math.min(...r.memory.map((x) => x.heapBytes))))}  (${r.memory.map((m) => (m.heapBytes / MB).toFixed(1)).join(' ')} MB)`,
       `DOM nodes by hour ${r.memory.map((m) => m.domNodes).join(' ')}`,
+      `elements in the page by hour ${r.memory.map((m) => m.elements).join(' ')}`,
+      ...(r.reloads
+        ? [
+            `(reloads: ${r.events
+              .filter((e) => e.what === 'reload')
+              .map((e) => `${((e.t - r.startAt) / 3600000).toFixed(2)} h`)
+              .join(', ')})`,
+          ]
+        : []),
     );
   }
   if (r.gapsByHourMs.length > 1) {
