@@ -310,7 +310,8 @@ export async function runShift({
       } else if (status === 'complete') {
         counts.completed++;
         findings.events.push({ t: entry.t, what: `order ${order.id} completed` });
-        endOrder(order.id, entry.t, 'courier');
+        // An answer the app could not read leaves it to find out as it finds out the dispatcher's ends.
+        endOrder(order.id, entry.t, entry.readable ? 'courier' : 'completed unread');
       }
     }
   };

@@ -124,8 +124,9 @@ function timeWithin(from, to, intervals) {
  * From when a report under an order ended by the server counts as one for an ended order: once the app
  * has heard of the end (a current-order answer sent after it), or once one quiet check had time to tell
  * it: one period of the time the app and its network were up, a check the server failed (its chaos)
- * giving it the time it took to fail and one period more. An order the courier completed ended when the app got the answer; a
- * moment later (an unreadable answer makes the app ask for the order at once) every report counts.
+ * giving it the time it took to fail and one period more. An order the courier completed ended when
+ * the app read the answer: a moment later (a fix in flight) every report counts. (One whose answer the
+ * app could not read, by "completed unread", ends as the dispatcher's ends do.)
  */
 export function endedDeadline(end, fetches, down = []) {
   if (end.by === 'courier') return end.at + CHECK_ALLOWANCE_MS;

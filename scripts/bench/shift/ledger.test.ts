@@ -155,6 +155,7 @@ describe('reports for an ended order', () => {
   it.each([
     ['completed by the courier, a fix in flight a moment later', 'courier', [], 2 * S, 0],
     ['completed by the courier, the tracker going on', 'courier', [], period(1), 1],
+    ['completed, the answer unreadable: as the dispatcher’s ends', 'completed unread', [], period(1), 0],
     ['cancelled, within one quiet check', 'cancelled', [], 30 * S, 0],
     ['cancelled, longer than one check', 'cancelled', [], 40 * S, 1],
     ['cancelled, after a check told the app', 'cancelled', [[10 * S, 404]], 12 * S, 1],
