@@ -145,7 +145,7 @@ export function endedDeadline(end, fetches, down = []) {
 /**
  * The day's accounts. `day`: `{ start, end, log, deliveries: [{ id, startedAt, endedAt, endedBy }],
  * ended: [{ order, at, by }], networkDown: [{ from, to }], appDown: [{ from, to }] }`, times on the
- * page's clock (`endedBy`/`by`: "courier", "cancelled" or "reassigned").
+ * page's clock (`endedBy`/`by`: "courier", "completed unread", "cancelled" or "reassigned").
  */
 export function accountsOf(day) {
   const reports = reportsOf(day.log);
