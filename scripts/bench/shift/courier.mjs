@@ -355,6 +355,29 @@ export async function runShift({
     if (screen.screens.includes('signin') && !findings.signOuts.length) findings.signOuts.push({ t: now });
   };
 
+  /**
+   * Runs page time up to `until`. An error thrown by one of the page's timers stops the clock there
+   * and comes back here (under a fake clock the page never sees it as uncaught): it is counted, and
+   * the rest of the time runs.
+   */
+  const runPageTime = async (until) => {
+    for (let tries = 0; ; tries++) {
+      try {
+        const at = tries === 0 ? now : await page.evaluate(() => Date.now());
+        if (at < until) await page.clock.runFor(until - at);
+        return;
+      } catch (e) {
+        if (tries >= 20) throw e;
+        findings.uncaughtErrors.push({
+          t: now,
+          message: String(e.message)
+            .replace(/^clock\.runFor: /, '')
+            .split('\n')[0],
+        });
+      }
+    }
+  };
+
   /** Runs page time for `ms`, in steps, the courier moving, the server answering, the shift looking. */
   const advance = async (ms, step = STEP_MS, pauseMs = 0) => {
     const until = now + ms;
@@ -375,7 +398,7 @@ export async function runShift({
         position = moved;
         await context.setGeolocation(moved);
       }
-      await page.clock.runFor(next - now);
+      await runPageTime(next);
       now = next;
       if (pause) await sleep(pause);
       await answered();
