@@ -16,9 +16,9 @@ import { TextService } from '../providers/text.service';
 import { APP_CONFIG } from '../providers/app-config';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { AppStart, storedCourier } from './app-start';
+import { AppStart, storedCourier } from '../start/app-start';
 
-export { storedCourier } from './app-start';
+export { storedCourier } from '../start/app-start';
 
 const RIGHT_TO_LEFT = new Set(['ar', 'iw']);
 

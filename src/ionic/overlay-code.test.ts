@@ -6,10 +6,11 @@ import { DebugLog } from '../providers/debug-log';
 import { Global } from '../providers/global';
 import { RootNav } from '../providers/root-nav';
 import { TextService } from '../providers/text.service';
-import { WHEN_IDLE } from '../providers/when-idle';
+import { WHEN_IDLE } from '../start/when-idle';
 import { AlertController } from './alert-controller';
 import { LoadingController } from './loading-controller';
-import { OVERLAY_CODE_PREFETCH, OVERLAY_ELEMENTS, OverlayCode } from './overlay-code';
+import { OVERLAY_CODE_PREFETCH } from '../start/overlay-prefetch';
+import { OVERLAY_ELEMENTS, OverlayCode } from './overlay-code';
 import { ToastController } from './toast-controller';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

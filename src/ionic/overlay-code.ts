@@ -1,5 +1,5 @@
-import { EnvironmentProviders, Injectable, InjectionToken, inject, provideEnvironmentInitializer } from '@angular/core';
-import { AFTER_FIRST_SCREEN } from '../providers/when-idle';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AFTER_FIRST_SCREEN } from '../start/when-idle';
 
 /** Loads and defines the alert, toast and loading elements: a chunk of its own, outside the start. */
 export const OVERLAY_ELEMENTS = new InjectionToken<() => Promise<void>>('OverlayElements', {
@@ -42,8 +42,3 @@ export class OverlayCode {
     this.afterFirstScreen(() => void this.load().catch(() => undefined), IDLE_TIMEOUT_MS);
   }
 }
-
-/** Asks for the overlays' code when the browser is idle once the first screen is shown: for the app's root. */
-export const OVERLAY_CODE_PREFETCH: EnvironmentProviders = provideEnvironmentInitializer(() =>
-  inject(OverlayCode).prefetch(),
-);

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { FirebaseSettings } from './app-config';
 import { FakeRootNav } from '../testing/fakes';
 import { FIREBASE_SDK, FirebaseSdk, RealtimeDatabase } from './realtime-database';
-import { WHEN_IDLE } from './when-idle';
+import { WHEN_IDLE } from '../start/when-idle';
 import { RootNav } from './root-nav';
 
 const SETTINGS: FirebaseSettings = {

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { FirebaseSettings } from './app-config';
-import { AFTER_FIRST_SCREEN } from './when-idle';
+import { AFTER_FIRST_SCREEN } from '../start/when-idle';
 
 type DatabaseSdk = typeof import('firebase/database');
 type Database = import('firebase/database').Database;

@@ -3,7 +3,7 @@ import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { AppStart } from '../app/app-start';
+import { AppStart } from '../start/app-start';
 import { APP_CONFIG, AppConfig } from '../providers/app-config';
 import { ClientService } from '../providers/client.service';
 import { DebugLog } from '../providers/debug-log';

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { AppStart } from '../app/app-start';
+import type { AppStart } from '../start/app-start';
 import { DebugLog, describe as describeValue } from '../providers/debug-log';
 import type { FirebaseSettings } from '../providers/app-config';
 import { LocalStore } from '../providers/local-store';

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { RootNav } from './root-nav';
+import { RootNav } from '../providers/root-nav';
 
 /** Runs `task` when the browser has nothing else to do (at the latest after `timeout` ms). */
 export const WHEN_IDLE = new InjectionToken<(task: () => void, timeout: number) => void>('WhenIdle', {

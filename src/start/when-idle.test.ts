@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeRootNav } from '../testing/fakes';
-import { RootNav } from './root-nav';
+import { RootNav } from '../providers/root-nav';
 import { AFTER_FIRST_SCREEN, WHEN_IDLE } from './when-idle';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { RootNav } from '../providers/root-nav';
 import { FakeRootNav } from '../testing/fakes';
-import { WHEN_IDLE } from '../providers/when-idle';
+import { WHEN_IDLE } from './when-idle';
 import { APP_UPDATES, WORKER_ENABLED, provideOfflineStart } from './service-worker';
 
 /** A root stack whose first screen is shown when the test says. */

@@ -6,7 +6,7 @@ import {
   provideEnvironmentInitializer,
 } from '@angular/core';
 import { AppPlatform } from '../providers/platform';
-import { AFTER_FIRST_SCREEN } from '../providers/when-idle';
+import { AFTER_FIRST_SCREEN } from './when-idle';
 
 /** Set by the build (angular.json `define`): true in the builds that ship the service worker. */
 declare const SERVICE_WORKER: boolean | undefined;
