@@ -1,5 +1,6 @@
 // The map stand-in's script run in a bare context (no page), and its routes.
 import type { FastifyInstance } from 'fastify';
+import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryScript } from '../src/maps/routes.ts';
@@ -41,6 +42,99 @@ describe('the ready callback', () => {
   const refused = ['alert(1)', 'a;b', 'a..b', '1a', "a'b", '</script>', 'a b', 'x'.repeat(201), 'a.'];
   it.each(refused)('refuses the name %j', (name) => {
     expect(() => libraryScript(name)).toThrow();
+  });
+});
+
+/** Just enough of an element for the library to draw a map in it. */
+class FakeElement {
+  style: Record<string, string> = {};
+  children: FakeElement[] = [];
+  className = '';
+  textContent = '';
+  clientWidth = 320;
+  clientHeight = 240;
+  parentNode: FakeElement | null = null;
+  appendChild(child: FakeElement): FakeElement {
+    child.parentNode = this;
+    this.children.push(child);
+    return child;
+  }
+  removeChild(child: FakeElement): FakeElement {
+    this.children = this.children.filter((c) => c !== child);
+    child.parentNode = null;
+    return child;
+  }
+  setAttribute(): void {}
+  addEventListener(): void {}
+  getBoundingClientRect() {
+    return { left: 0, top: 0, width: this.clientWidth, height: this.clientHeight };
+  }
+}
+
+/** The page's `(prefers-color-scheme: dark)` query, which the page keeps as long as it lives. */
+class FakeScheme {
+  matches = false;
+  readonly listeners = new Set<() => void>();
+  addEventListener(_type: string, listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: string, listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+  turn(dark: boolean): void {
+    this.matches = dark;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The library loaded in a page that has a document and a light or dark setting. */
+function loadInPage(): { maps: Loose; scheme: FakeScheme } {
+  const scheme = new FakeScheme();
+  const window: Loose = { setTimeout, console, matchMedia: () => scheme };
+  const document = { createElement: () => new FakeElement() };
+  runInNewContext(libraryScript(''), { window, document, setTimeout, console, Promise });
+  return { maps: window.google.maps, scheme };
+}
+
+/** A full collection, so that what nothing holds is gone. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+/** A macrotask later: the map's own first timer has run, and weak references made in this job may be cleared. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('the map and the light or dark setting', () => {
+  const centre = { center: { lat: 52.37, lng: 4.89 }, zoom: 14 };
+
+  it('repaints every map still drawn when the setting turns', () => {
+    const { maps, scheme } = loadInPage();
+    const areas = [new FakeElement(), new FakeElement()];
+    for (const area of areas) new maps.Map(area, centre);
+    const ground = () => areas.map((area) => area.children[0].style.backgroundColor);
+    expect(ground()).toEqual(['#eef0e6', '#eef0e6']);
+    scheme.turn(true);
+    expect(ground()).toEqual(['#1d2125', '#1d2125']);
+    scheme.turn(false);
+    expect(ground()).toEqual(['#eef0e6', '#eef0e6']);
+  });
+
+  it('lets a map whose element is discarded go with it, while the page and its setting live on', async () => {
+    const { maps, scheme } = loadInPage();
+    let area: FakeElement | undefined = new FakeElement();
+    new maps.Map(area, centre);
+    const discarded = new WeakRef(area);
+    area = undefined;
+    await nextTask();
+    collectGarbage();
+    expect(discarded.deref()).toBeUndefined();
+
+    // A map drawn later still follows the setting.
+    const later = new FakeElement();
+    new maps.Map(later, centre);
+    scheme.turn(true);
+    expect(later.children[0].style.backgroundColor).toBe('#1d2125');
   });
 });
 

@@ -216,6 +216,18 @@
 
   // The ground follows the phone's light or dark setting, as the app's own colours do.
   var DARK = typeof root.matchMedia === 'function' ? root.matchMedia('(prefers-color-scheme: dark)') : null;
+  // The maps drawn so far, held weakly: the setting's one listener lives as long as the page, and a map
+  // whose screen is discarded (a new shell on a language change) must go with its element.
+  var PAINTED = [];
+  if (DARK && typeof DARK.addEventListener === 'function' && typeof WeakRef === 'function') {
+    DARK.addEventListener('change', function () {
+      PAINTED = PAINTED.filter(function (ref) {
+        var map = ref.deref();
+        if (map) map._paint();
+        return !!map;
+      });
+    });
+  }
   var GROUNDS = {
     light: { ground: '#eef0e6', grid: 'rgba(140,150,130,.25)', badge: '#667' },
     dark: { ground: '#1d2125', grid: 'rgba(150,160,170,.18)', badge: '#a9b0b8' },
@@ -263,10 +275,11 @@
 
     var self = this;
     this._paint();
-    if (DARK && typeof DARK.addEventListener === 'function') {
-      DARK.addEventListener('change', function () {
-        self._paint();
+    if (typeof WeakRef === 'function') {
+      PAINTED = PAINTED.filter(function (ref) {
+        return !!ref.deref();
       });
+      PAINTED.push(new WeakRef(this));
     }
     this._root.addEventListener('click', function (e) {
       if (e.target !== self._root) return;
