@@ -3,7 +3,7 @@
 // stops being tracked within a check; and a fix still on its way at sign-out reports nothing.
 import type { Locator, Page } from '@playwright/test';
 import { eventually } from './support/clock.ts';
-import { footer } from './support/pages.ts';
+import { confirmLanguage, footer } from './support/pages.ts';
 import { signedIn } from './support/session.ts';
 import type { Courier, Order, Sandbox } from './support/sandbox.ts';
 import { expect, test } from './support/test.ts';
@@ -90,13 +90,7 @@ test.describe('the delivery over shells and tabs', () => {
     await context.setGeolocation(positionAt(1));
     const reportedAt = [await nextReport(page, sandbox, start, 1)];
 
-    // Page time runs with the real one while the courier moves through the screens (their transitions
-    // play on it); that takes far less than a period.
-    await page.clock.resume();
-    await page.getByRole('tab', { name: 'Account' }).click();
-    await page.getByText('Language').click();
-    await page.locator('page-language ion-radio', { hasText: 'French' }).click();
-    await page.locator('[data-action="confirm"]').click();
+    await confirmLanguage(page, 'French');
     await expect(page.getByRole('button', { name: 'Terminer la livraison' })).toBeVisible();
     await expect(footer(page).getByText(order.user.name)).toBeVisible();
     await page.clock.pauseAt((await pageNow(page)) + 200);

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { eventually } from './support/clock.ts';
 import { answeredThenFailed } from './support/network.ts';
-import { footer } from './support/pages.ts';
+import { confirmLanguage, footer } from './support/pages.ts';
 import { signedIn } from './support/session.ts';
 import type { Courier, Order, Sandbox } from './support/sandbox.ts';
 import { expect, test } from './support/test.ts';
@@ -226,13 +226,7 @@ test.describe('a delivery', () => {
       .poll(async () => (await sandbox.positions({ courierId: courier.id })).server.length)
       .toBeGreaterThan(0);
 
-    // Page time runs with the real one while the courier moves through the screens (their
-    // transitions play on it); that takes far less than a period.
-    await page.clock.resume();
-    await page.getByRole('tab', { name: 'Account' }).click();
-    await page.getByText('Language').click();
-    await page.locator('page-language ion-radio', { hasText: 'French' }).click();
-    await page.locator('[data-action="confirm"]').click();
+    await confirmLanguage(page, 'French');
     await expect(page.getByRole('button', { name: 'Terminer la livraison' })).toBeVisible();
     await expect(footer(page).getByText(order.user.name)).toBeVisible();
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));

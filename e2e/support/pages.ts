@@ -36,3 +36,16 @@ export async function expectLeftToRightInMirroredField(page: Page, label: string
   const [labelBox, box] = [await field.getByText(label, { exact: true }).boundingBox(), await field.boundingBox()];
   expect(box!.x + box!.width - (labelBox!.x + labelBox!.width)).toBeLessThan(24);
 }
+
+/**
+ * Confirms `language` (its name in the list) from the Account tab, as a courier does in the middle of the
+ * day; the confirmation starts a new tabbed shell. Page time runs with the real one from here (the
+ * screens' transitions play on it; that takes far less than a tracking period).
+ */
+export async function confirmLanguage(page: Page, language: string) {
+  await page.clock.resume();
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByText('Language').click();
+  await page.locator('page-language ion-radio', { hasText: language }).click();
+  await page.locator('[data-action="confirm"]').click();
+}
