@@ -3,14 +3,21 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+const RULE = '@typescript-eslint/no-restricted-imports';
+
+// Only the import rule, parsed without type information: with it, typescript-eslint in a one-time run
+// (which it assumes wherever CI=true) reads the file from disk rather than the text given here.
+const eslint = new ESLint({
+  cwd: new URL('..', import.meta.url).pathname,
+  overrideConfig: { files: ['src/**/*.ts'], languageOptions: { parserOptions: { project: null } } },
+  ruleFilter: ({ ruleId }) => ruleId === RULE,
+});
 
 /** The lines of `code` (one import a line), as the file `filePath`, that the import rule refuses. */
 async function refusedLines(filePath: string, imports: string[]): Promise<string[]> {
   const [result] = await eslint.lintText(imports.join('\n') + '\n', { filePath });
-  return result.messages
-    .filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports')
-    .map((m) => imports[m.line - 1]);
+  expect(result.messages.filter((m) => m.ruleId !== RULE)).toEqual([]);
+  return result.messages.map((m) => imports[m.line - 1]);
 }
 
 const SCREEN = 'src/pages/account/account.ts';

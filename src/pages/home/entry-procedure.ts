@@ -66,7 +66,7 @@ export class EntryProcedure {
     this.locationCheck.whenChecked((enabled) => {
       // Tracking is the delivery's: services found on start it also once the screen was left.
       if (enabled && this.startedHeld()) return (done(), this.tracker.allow());
-      if (entry.released || this.delivery.ended) return done();
+      if (entry.released) return done();
       if (!enabled) return (done(), alertLocationServices(this.global));
       this.requestFix(entry, done);
     }, this.allowTracking);

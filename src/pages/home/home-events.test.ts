@@ -508,6 +508,19 @@ const FOUND: [object | null, ScreenEvent[]][] = [
       { do: 'time', ms: 15000 },
     ],
   ],
+  // Mark Complete tapped, then the session ended: a location check asked before the end and failing
+  // after it still showed its alert.
+  [
+    { is_online: 1 },
+    [
+      { do: 'answer', pick: 0, variant: 4 },
+      { do: 'locationCheck', pick: 0, outcome: 'on' },
+      { do: 'actionButton' },
+      { do: 'answer', pick: 0, variant: 0 },
+      { do: 'sessionEnds', refused: false },
+      { do: 'locationCheck', pick: 1, outcome: 'fails' },
+    ],
+  ],
 ];
 
 /**

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Delivery } from '../../delivery/delivery';
 import { LocationState } from '../../providers/location-state';
 import en from '../../assets/i18n/en.json';
 import { FakeGlobal, FakeTextService } from '../../testing/feedback-fakes';
@@ -8,10 +9,16 @@ import { LocationCheck, alertLocationServices } from './location-check';
 function setup(answer: () => Promise<boolean>) {
   const state = new FakeLocationState();
   state.isLocationEnabled = answer;
-  TestBed.configureTestingModule({ providers: [LocationCheck, { provide: LocationState, useValue: state }] });
-  const answers: boolean[] = [];
-  TestBed.inject(LocationCheck).whenChecked((enabled) => answers.push(enabled));
-  return answers;
+  const delivery = { ended: false };
+  TestBed.configureTestingModule({
+    providers: [LocationCheck, { provide: LocationState, useValue: state }, { provide: Delivery, useValue: delivery }],
+  });
+  const answers: string[] = [];
+  TestBed.inject(LocationCheck).whenChecked(
+    (enabled) => answers.push(`screen: ${enabled}`),
+    (enabled) => answers.push(`once gone: ${enabled}`),
+  );
+  return { answers, delivery };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -22,18 +29,21 @@ describe('LocationCheck', () => {
     ['off', () => Promise.resolve(false), false],
     ['a check that fails', () => Promise.reject(new Error('no plugin')), false],
   ])('answers %s as it is (a failure as off)', async (_what, answer, enabled) => {
-    const answers = setup(answer);
+    const { answers } = setup(answer);
     await flush();
-    expect(answers).toEqual([enabled]);
+    expect(answers).toEqual([`screen: ${enabled}`]);
   });
 
-  it('answers nobody once its screen is gone', async () => {
+  it.each<[string, (delivery: { ended: boolean }) => void, string[]]>([
+    ['answers only the delivery once its screen is gone', () => TestBed.resetTestingModule(), ['once gone: true']],
+    ['answers nobody once the session ended', (delivery) => (delivery.ended = true), []],
+  ])('%s', async (_what, meanwhile, expected) => {
     let answer!: (enabled: boolean) => void;
-    const answers = setup(() => new Promise((resolve) => (answer = resolve)));
-    TestBed.resetTestingModule();
+    const { answers, delivery } = setup(() => new Promise((resolve) => (answer = resolve)));
+    meanwhile(delivery);
     answer(true);
     await flush();
-    expect(answers).toEqual([]);
+    expect(answers).toEqual(expected);
   });
 });
 

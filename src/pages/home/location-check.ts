@@ -1,15 +1,18 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Delivery } from '../../delivery/delivery';
 import { LocationState } from '../../providers/location-state';
 import type { Global } from '../../providers/global';
 
 /**
  * Whether the phone's location services are on, as the home screen asks before it takes a
  * position or starts tracking. A check that fails counts as off. Provided by the screen: a check
- * that answers once the screen is gone answers only what asked for that (the delivery's tracking).
+ * that answers once the screen is gone answers only what asked for that (the delivery's tracking),
+ * and one that answers once the session ended answers nobody.
  */
 @Injectable()
 export class LocationCheck {
   private readonly state = inject(LocationState);
+  private readonly delivery = inject(Delivery);
   private ended = false;
 
   constructor() {
@@ -22,6 +25,7 @@ export class LocationCheck {
    */
   whenChecked(then: (enabled: boolean) => void, onceGone: (enabled: boolean) => void = () => undefined): void {
     const answer = (enabled: boolean) => {
+      if (this.delivery.ended) return;
       if (!this.ended) then(enabled);
       else onceGone(enabled);
     };
