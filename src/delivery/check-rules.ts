@@ -18,6 +18,14 @@ export function checkOutcome(held: Order | null, result: Order | ApiError): Chec
 }
 
 /**
+ * Whether a fetch of the current order brought the server's word on it: an order, or a 404 (none
+ * assigned). A failure, no answer or a fetch given up on says nothing of what the server holds.
+ */
+export function broughtAnswer(result: Order | ApiError | undefined): boolean {
+  return result !== undefined && (!(result instanceof ApiError) || result.status === 404);
+}
+
+/**
  * Whether the check runs: while a delivery is started, whatever the courier looks at (an order
  * cancelled or given to another courier must stop being tracked wherever they are); otherwise
  * while a home screen is shown with the courier online.

@@ -8,6 +8,7 @@ import { DebugLog } from '../providers/debug-log';
 import { LocalStore } from '../providers/local-store';
 import type { MapPoint } from '../providers/map-drawing';
 import type { PositionFix } from '../providers/position';
+import { broughtAnswer } from './check-rules';
 import { DeliveryRoute, NO_FIGURES, RouteFigures } from './delivery-route';
 import { mayTakePosition, storedLocation, takeFix } from './fix-rules';
 
@@ -25,6 +26,9 @@ export interface CourierMove {
   at: MapPoint;
   form: MarkerForm;
 }
+
+/** Ends the count of one fetch of the current order, with what it settled with (nothing: given up on). */
+export type FetchDone = (result?: Order | ApiError) => void;
 
 /** What the quiet check brought: another order (or another state of it), or the held one gone. */
 export type CheckNews = { shown: Order } | { dropped: true };
@@ -53,6 +57,7 @@ export class Delivery {
   private readonly moves = new Subject<CourierMove>();
   private readonly news = new Subject<CheckNews>();
   private readonly failures = new Subject<ApiError>();
+  private readonly fetchEnds = new Subject<boolean>();
   private readonly endListeners = new Set<() => void>();
   private isEnded = false;
   /** A refresh of the order was asked for the home screen still to come (an opened push message). */
@@ -78,6 +83,8 @@ export class Delivery {
   readonly checkNews: Observable<CheckNews> = this.news.asObservable();
   /** Tracking reports the server refused or never answered. */
   readonly reportFailures: Observable<ApiError> = this.failures.asObservable();
+  /** Each end of a fetch of the current order, once its count is down: whether it brought the server's answer. */
+  readonly fetchesEnded: Observable<boolean> = this.fetchEnds.asObservable();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.end());
@@ -156,11 +163,13 @@ export class Delivery {
     this.available.set(online);
   }
 
-  /** Counts a fetch of the current order as under way until the returned function is called. */
-  beginFetch(quiet: boolean): () => void {
+  /** Counts a fetch of the current order as under way until the returned function is called (once counts). */
+  beginFetch(quiet: boolean): FetchDone {
     const fetch = { quiet };
     this.fetches.add(fetch);
-    return () => this.fetches.delete(fetch);
+    return (result) => {
+      if (this.fetches.delete(fetch)) this.fetchEnds.next(broughtAnswer(result));
+    };
   }
 
   /** The number of a position asked for now; a watcher position is asked for as it arrives. */
@@ -230,7 +239,7 @@ export class Delivery {
     this.fetches.clear();
     for (const listener of [...this.endListeners]) listener();
     this.endListeners.clear();
-    for (const subject of [this.changes, this.moves, this.news, this.failures] as Subject<unknown>[])
+    for (const subject of [this.changes, this.moves, this.news, this.failures, this.fetchEnds] as Subject<unknown>[])
       subject.complete();
   }
 }

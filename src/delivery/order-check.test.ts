@@ -13,6 +13,7 @@ import { Connectivity } from '../providers/connectivity-service';
 import { CheckNews } from './delivery';
 import { CheckOutcome, checkOutcome, checkRuns } from './check-rules';
 import { ORDER_CHECK_PERIOD_MS, OrderCheck } from './order-check';
+import { HeldOrder } from '../pages/home/held-order';
 
 describe('the quiet order check', () => {
   const HELD = order({ status: 'dispatched' });
@@ -275,5 +276,102 @@ describe('OrderCheck, one check', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('OrderCheck, a check that comes due while a fetch runs', () => {
+  const PERIOD = ORDER_CHECK_PERIOD_MS;
+
+  /** A home screen checking, with the courier's fetches (`held`) beside the quiet ones. */
+  function setup() {
+    const s = useHomeUnits();
+    const check = TestBed.inject(OrderCheck);
+    const held = TestBed.inject(HeldOrder);
+    const screen = {};
+    check.follow(screen, true);
+    const quiet = () => s.tracking.callsOf('getCurrentOrder');
+    const courier = () => s.client.callsOf('getCurrentOrder');
+    const open = () => [...quiet(), ...courier()].filter((call) => call.open).length;
+    return { ...s, check, held, screen, quiet, courier, open };
+  }
+
+  /** The fetch under way when the check comes due: the check's own, from one period before, or the courier's. */
+  function fetchAcrossTick(s: ReturnType<typeof setup>, whose: 'quiet' | 'courier'): FakeCall<Order> {
+    if (whose === 'quiet') {
+      vi.advanceTimersByTime(PERIOD);
+      const call = s.quiet()[0];
+      vi.advanceTimersByTime(PERIOD);
+      return call;
+    }
+    vi.advanceTimersByTime(PERIOD - 1);
+    s.held.fetch(() => undefined);
+    vi.advanceTimersByTime(1);
+    return s.courier()[0];
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<['quiet' | 'courier', string, boolean, (call: FakeCall<Order>) => void]>([
+    ['quiet', 'timed out (no answer)', true, (call) => call.fail(0)],
+    ['quiet', 'failed on the server', true, (call) => call.fail(500)],
+    ['quiet', 'answered with an order', false, (call) => call.succeed(order())],
+    ['quiet', 'answered 404', false, (call) => call.fail(404)],
+    ['courier', 'timed out (no answer)', true, (call) => call.fail(0)],
+    ['courier', 'answered with an order', false, (call) => call.succeed(order())],
+    ['courier', 'answered 404', false, (call) => call.fail(404)],
+  ])('the %s fetch under way %s: the check it found runs at once: %s', (whose, _how, atOnce, end) => {
+    const s = setup();
+    const under = fetchAcrossTick(s, whose);
+    const before = s.quiet().length;
+    // The check came due and found the fetch: none starts beside it.
+    expect([under.open, s.open()]).toEqual([true, 1]);
+    end(under);
+    vi.advanceTimersByTime(0);
+    expect(s.quiet().length - before).toBe(atOnce ? 1 : 0);
+    s.quiet().at(-1)?.succeed(order());
+    // The period keeps its moments: the next check comes at the next one, not a period after the owed one.
+    vi.advanceTimersByTime(PERIOD - 1);
+    expect(s.quiet().length - before).toBe(atOnce ? 1 : 0);
+    vi.advanceTimersByTime(1);
+    expect(s.quiet().length - before).toBe(atOnce ? 2 : 1);
+  });
+
+  it('owes one check however many came due, and runs it once no fetch runs', () => {
+    const s = setup();
+    s.held.fetch(() => undefined);
+    s.held.fetch(() => undefined);
+    vi.advanceTimersByTime(PERIOD * 3);
+    const [first, second] = s.courier();
+    first.fail(0);
+    vi.advanceTimersByTime(0);
+    expect(s.quiet()).toHaveLength(0);
+    second.fail(0);
+    vi.advanceTimersByTime(0);
+    expect(s.quiet()).toHaveLength(1);
+    expect(s.open()).toBe(1);
+  });
+
+  it("a courier's fetch that takes the place of the quiet one holds the check owed until it ends", () => {
+    const s = setup();
+    fetchAcrossTick(s, 'quiet');
+    s.held.fetch(() => undefined);
+    vi.advanceTimersByTime(0);
+    expect([s.quiet().length, s.quiet()[0].cancelled, s.open()]).toEqual([1, true, 1]);
+    s.courier()[0].fail(0);
+    vi.advanceTimersByTime(0);
+    expect([s.quiet().length, s.open()]).toEqual([2, 1]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['its screen no longer checks', (s) => s.check.follow(s.screen, false)],
+    ['the session ended', (s) => void s.session.end()],
+  ])('owes nothing once %s', (_case, stop) => {
+    const s = setup();
+    const under = fetchAcrossTick(s, 'courier');
+    stop(s);
+    under.fail(0);
+    vi.advanceTimersByTime(PERIOD);
+    expect(s.quiet()).toHaveLength(0);
   });
 });

@@ -6,7 +6,7 @@ import { ApiError, PendingCall } from '../providers/client.service';
 import { Connectivity } from '../providers/connectivity-service';
 import { DebugLog } from '../providers/debug-log';
 import { checkOutcome, checkRuns } from './check-rules';
-import { DELIVERY_CLIENT, Delivery } from './delivery';
+import { DELIVERY_CLIENT, Delivery, FetchDone } from './delivery';
 
 /** How often the current order is asked for quietly, ms. */
 export const ORDER_CHECK_PERIOD_MS = 30000;
@@ -15,7 +15,11 @@ export const ORDER_CHECK_PERIOD_MS = 30000;
  * The quiet order check: every 30 s while it runs, and at once when the app returns to the
  * foreground and when the network comes back, it fetches the current order without overlay;
  * another order (or another state of it) is held, an ended one or a 404 drops the held order, and
- * whoever shows the delivery hears of either (`Delivery.checkNews`). None starts while a fetch runs.
+ * whoever shows the delivery hears of either (`Delivery.checkNews`). None starts while a fetch runs:
+ * a check that comes due then is owed, and runs as soon as no fetch runs if none of them brought the
+ * server's answer (a 404 included). A fetch that runs into the client's time-out settles as the next
+ * moment comes, and that moment's check would otherwise wait a whole period more. A check owed is
+ * one, however many moments came while the fetches ran, and it keeps the period's moments as they are.
  *
  * The delivery's own, it runs by `checkRuns`: while a delivery is started, whatever screen is shown;
  * otherwise while a home screen is shown with the courier online (each home screen says so of
@@ -32,16 +36,22 @@ export class OrderCheck {
   private timer?: ReturnType<typeof setInterval>;
   private triggers?: Subscription;
   /** The quiet fetch under way, and the function that ends its count. */
-  private quiet?: { call: PendingCall; done: () => void };
+  private quiet?: { call: PendingCall; done: FetchDone };
+  /** A check came due while a fetch ran, and no answer has come since. */
+  private owed = false;
+  /** The owed check, to run once the fetch that ended has been dealt with. */
+  private owedRun?: ReturnType<typeof setTimeout>;
   private ended = false;
   /** The home screens shown with the courier online. */
   private readonly checkingScreens = new Set<object>();
 
   constructor() {
     const following = this.delivery.orderChanges.subscribe(() => this.followDelivery());
+    const fetchEnds = this.delivery.fetchesEnded.subscribe((answered) => this.fetchEnded(answered));
     inject(DestroyRef).onDestroy(() => {
       this.ended = true;
       following.unsubscribe();
+      fetchEnds.unsubscribe();
       this.stop();
     });
   }
@@ -62,13 +72,18 @@ export class OrderCheck {
     if (this.delivery.order()?.delivery_status === 'started') this.check();
   }
 
-  /** One quiet check, unless a fetch runs or the check does not run now. */
+  /** One quiet check, unless the check does not run now; owed while a fetch runs. */
   check(): void {
-    if (this.ended || this.delivery.refreshing || !this.shouldRun()) return;
+    if (this.ended || !this.shouldRun()) return;
+    if (this.delivery.refreshing) {
+      this.owed = true;
+      return;
+    }
+    this.owed = false;
     const done = this.delivery.beginFetch(true);
     const settle = (result: Order | ApiError) => {
       this.quiet = undefined;
-      done();
+      done(result);
       this.log.log('getCurrentOrder', result);
       const outcome = checkOutcome(this.delivery.order(), result);
       if (outcome === 'show') {
@@ -90,6 +105,20 @@ export class OrderCheck {
     quiet?.done();
   }
 
+  /**
+   * A fetch of the current order ended: an answer settles what is owed; otherwise the owed check runs
+   * once whoever ended it has dealt with it (a fetch that takes the place of a quiet one is under way
+   * by then, and the check stays owed to it).
+   */
+  private fetchEnded(answered: boolean): void {
+    if (answered) this.owed = false;
+    if (!this.owed || this.owedRun !== undefined || this.delivery.refreshing) return;
+    this.owedRun = setTimeout(() => {
+      this.owedRun = undefined;
+      if (this.owed) this.check();
+    });
+  }
+
   private shouldRun(): boolean {
     return checkRuns(this.delivery.order(), this.checkingScreens.size > 0);
   }
@@ -109,9 +138,12 @@ export class OrderCheck {
     this.triggers = merge(this.foreground.watchReturns(), networkUp).subscribe(() => this.check());
   }
 
-  /** Stops checking; a check under way is no longer wanted either. */
+  /** Stops checking; a check under way, or owed, is no longer wanted either. */
   private stop(): void {
     if (this.timer !== undefined) this.giveWay();
+    this.owed = false;
+    clearTimeout(this.owedRun);
+    this.owedRun = undefined;
     clearInterval(this.timer);
     this.timer = undefined;
     this.triggers?.unsubscribe();

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
-import { Delivery } from '../../delivery/delivery';
+import { Delivery, FetchDone } from '../../delivery/delivery';
 import { OrderCheck } from '../../delivery/order-check';
 import { Order } from '../../models/order.models';
 import { ApiError, ClientService } from '../../providers/client.service';
@@ -30,7 +30,7 @@ export class HeldOrder {
   private readonly injector = inject(Injector);
 
   /** The screen's fetches under way, each as the function that ends its count. */
-  private readonly fetches = new Set<() => void>();
+  private readonly fetches = new Set<FetchDone>();
 
   readonly order = this.delivery.order;
   readonly duration = this.delivery.duration;
@@ -98,7 +98,7 @@ export class HeldOrder {
     this.fetches.add(done);
     const settle = (result: Order | ApiError) => {
       this.fetches.delete(done);
-      done();
+      done(result);
       this.global.dismissLoading();
       this.log.log('getCurrentOrder', result);
       const outcome = fetchOutcome(this.order(), result);
