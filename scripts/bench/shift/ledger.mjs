@@ -100,13 +100,14 @@ function overlaps(a, b, intervals) {
 const answered = (fetch) => fetch.settledAt !== null && ((fetch.ok && fetch.readable) || fetch.status === 404);
 
 /**
- * What the checks the server failed between `from` and `to` cost the app: each the time it took to
- * fail (a slow answer runs into the app's time-out) and one period more, until the next check.
+ * What the checks the server failed between `from` and `to` cost the app: each one period, until the
+ * next check; or, one that took longer to fail (a slow answer runs into the app's time-out), the time
+ * it took, as a check that comes due while a fetch runs is owed and runs as soon as that fetch fails.
  */
 function failedChecksTime(fetches, from, to) {
   return fetches
     .filter((f) => f.sentAt >= from && f.sentAt < to && !answered(f))
-    .reduce((sum, f) => sum + ((f.settledAt ?? to) - f.sentAt) + CHECK_PERIOD_MS, 0);
+    .reduce((sum, f) => sum + Math.max(CHECK_PERIOD_MS, (f.settledAt ?? to) - f.sentAt), 0);
 }
 
 /** The time within `from`..`to` that lies in one of `intervals`. */
@@ -124,7 +125,7 @@ function timeWithin(from, to, intervals) {
  * From when a report under an order ended by the server counts as one for an ended order: once the app
  * has heard of the end (a current-order answer sent after it), or once one quiet check had time to tell
  * it: one period of the time the app and its network were up, a check the server failed (its chaos)
- * giving it the time it took to fail and one period more. An order the courier completed ended when
+ * giving it one period more, or the time it took to fail when that was longer. An order the courier completed ended when
  * the app read the answer: a moment later (a fix in flight) every report counts. (One whose answer the
  * app could not read, by "completed unread", ends as the dispatcher's ends do.)
  */
@@ -263,8 +264,8 @@ export const SCREEN_ALLOWANCE_MS = 3000;
  * ("shown": its card on Home; "gone": no card of it). `looks` are the shift's looks at the screen,
  * `{ t, visible, order }`: whether the courier could see Home's card then (Home shown, switched on,
  * network and page up) and the order the card showed. It is late once it was visible for longer than
- * one quiet check without the screen agreeing, each check the server failed in that time giving it the
- * time it took to fail and one period more. `late` is null while the courier never had the time to see it.
+ * one quiet check without the screen agreeing, each check the server failed in that time giving it one
+ * period more, or the time it took to fail when that was longer. `late` is null while the courier never had the time to see it.
  */
 export function lateness(watch, looks, fetches) {
   let visibleMs = 0;

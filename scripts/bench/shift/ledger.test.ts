@@ -164,17 +164,31 @@ describe('reports for an ended order', () => {
     ['cancelled, the check failed: one period more', 'cancelled', [[10 * S, 503]], 60 * S, 0],
     ['cancelled, the check failed, and still later', 'cancelled', [[10 * S, 503]], 70 * S, 1],
     [
-      'cancelled, the check ran into the app’s time-out: that time too',
+      'cancelled, the check ran into the app’s time-out: one period more, the check it held up running at once',
       'cancelled',
       [[10 * S, 0, true, 30 * S]],
-      90 * S,
+      65 * S,
       0,
     ],
     [
       'cancelled, the check ran into the time-out, and still later',
       'cancelled',
       [[10 * S, 0, true, 30 * S]],
-      100 * S,
+      70 * S,
+      1,
+    ],
+    [
+      'cancelled, the check failed after longer than a period: the time it took',
+      'cancelled',
+      [[10 * S, 0, true, 45 * S]],
+      80 * S,
+      0,
+    ],
+    [
+      'cancelled, the check failed after longer than a period, and still later',
+      'cancelled',
+      [[10 * S, 0, true, 45 * S]],
+      85 * S,
       1,
     ],
   ] as [string, string, [number, number, boolean?, number?][], number, number][])(
@@ -236,15 +250,27 @@ describe('an order the dispatcher changed, on screen', () => {
       [[5 * S, 502]],
       { late: false, afterMs: 50 * S },
     ],
+    [
+      'a check that ran into the time-out gives it a period more, not its time as well',
+      { want: 'shown' },
+      () => true,
+      (t: number) => (t >= 70 * S ? 5 : null),
+      [[5 * S, 0, 30 * S]],
+      { late: true, afterMs: 64 * S },
+    ],
     ['the courier never could see it', { want: 'shown' }, () => false, () => null, [], { late: null, afterMs: null }],
-  ] as [string, { want: string }, (t: number) => boolean, (t: number) => number | null, [number, number][], object][])(
-    '%s',
-    (_, { want }, visible, order, fetched, expected) => {
-      const log = new Log();
-      for (const [t, status] of fetched) log.fetch(t, status);
-      expect(lateness({ order: 5, since: 0, want }, looks(visible, order), orderFetchesOf(log.entries))).toEqual(
-        expected,
-      );
-    },
-  );
+  ] as [
+    string,
+    { want: string },
+    (t: number) => boolean,
+    (t: number) => number | null,
+    [number, number, number?][],
+    object,
+  ][])('%s', (_, { want }, visible, order, fetched, expected) => {
+    const log = new Log();
+    for (const [t, status, took] of fetched) log.fetch(t, status, true, took);
+    expect(lateness({ order: 5, since: 0, want }, looks(visible, order), orderFetchesOf(log.entries))).toEqual(
+      expected,
+    );
+  });
 });
