@@ -29,6 +29,8 @@ export function reportsOf(log) {
   const writes = new Map();
   let lastFix = null;
   for (const entry of log) {
+    // A page loaded anew numbers its requests from 1 again: a request sent is the only one of its number.
+    if (entry.kind === 'sent') puts.delete(entry.id);
     if (entry.kind === 'fix' || entry.kind === 'fixFailed') lastFix = entry.kind === 'fix' ? entry : null;
     else if (entry.kind === 'sent' && entry.method === 'PUT' && entry.path === PROFILE_PATH) {
       const body = entry.body ?? {};
@@ -70,6 +72,8 @@ export function orderFetchesOf(log) {
   const fetches = [];
   const byId = new Map();
   for (const entry of log) {
+    // As for the reports: after a reload, another request takes the number of one never settled.
+    if (entry.kind === 'sent') byId.delete(entry.id);
     if (entry.kind === 'sent' && entry.method === 'GET' && entry.path === ORDER_PATH) {
       const fetch = { sentAt: entry.t, settledAt: null, status: null, ok: false, readable: false };
       byId.set(entry.id, fetch);

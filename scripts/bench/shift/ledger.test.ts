@@ -89,6 +89,30 @@ describe('the reports of a day', () => {
   });
 });
 
+describe('a day with a reload, the page numbering its requests from 1 again', () => {
+  it('matches no answer to a request of the page before, which never settled', () => {
+    const entries: Entry[] = [
+      { kind: 'fix', t: 0, high: true, lat: 55, lng: 37 },
+      {
+        kind: 'sent',
+        id: 1,
+        t: 0,
+        method: 'PUT',
+        path: '/api/delivery/profile/update',
+        body: { latitude: '55', longitude: '37' },
+      },
+      { kind: 'sent', id: 2, t: 0, method: 'GET', path: '/api/delivery/order', body: null },
+      // The page loads anew; its first requests are neither a report nor a fetch of the order.
+      { kind: 'sent', id: 1, t: 5 * S, method: 'GET', path: '/api/settings', body: null },
+      { kind: 'settled', id: 1, t: 5 * S, status: 200, ok: true, readable: true },
+      { kind: 'sent', id: 2, t: 6 * S, method: 'PUT', path: '/api/delivery/profile/update', body: { is_online: true } },
+      { kind: 'settled', id: 2, t: 6 * S, status: 0, ok: false, readable: false },
+    ];
+    expect(reportsOf(entries).map((r) => r.put)).toEqual([{ sentAt: 0, status: null, ok: false }]);
+    expect(orderFetchesOf(entries)).toEqual([{ sentAt: 0, settledAt: null, status: null, ok: false, readable: false }]);
+  });
+});
+
 describe('the accounts of a started delivery', () => {
   it('count one report every period as nothing lost', () => {
     const log = new Log();
