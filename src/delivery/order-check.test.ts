@@ -326,12 +326,15 @@ describe('OrderCheck, a check that comes due while a fetch runs', () => {
     const before = s.quiet().length;
     // The check came due and found the fetch: none starts beside it.
     expect([under.open, s.open()]).toEqual([true, 1]);
+    const later = 10000;
+    vi.advanceTimersByTime(later);
     end(under);
     vi.advanceTimersByTime(0);
     expect(s.quiet().length - before).toBe(atOnce ? 1 : 0);
-    s.quiet().at(-1)?.succeed(order());
-    // The period keeps its moments: the next check comes at the next one, not a period after the owed one.
-    vi.advanceTimersByTime(PERIOD - 1);
+    // The owed check failing fast owes nothing more; the period keeps its moments: the next check
+    // comes at the next one, not a period after the owed one.
+    s.quiet().at(-1)?.fail(500);
+    vi.advanceTimersByTime(PERIOD - later - 1);
     expect(s.quiet().length - before).toBe(atOnce ? 1 : 0);
     vi.advanceTimersByTime(1);
     expect(s.quiet().length - before).toBe(atOnce ? 2 : 1);
@@ -365,13 +368,14 @@ describe('OrderCheck, a check that comes due while a fetch runs', () => {
 
   it.each<[string, (s: ReturnType<typeof setup>) => void]>([
     ['its screen no longer checks', (s) => s.check.follow(s.screen, false)],
+    ['its screen was left and shown again', (s) => (s.check.follow(s.screen, false), s.check.follow(s.screen, true))],
     ['the session ended', (s) => void s.session.end()],
   ])('owes nothing once %s', (_case, stop) => {
     const s = setup();
     const under = fetchAcrossTick(s, 'courier');
     stop(s);
     under.fail(0);
-    vi.advanceTimersByTime(PERIOD);
+    vi.advanceTimersByTime(PERIOD - 1);
     expect(s.quiet()).toHaveLength(0);
   });
 });

@@ -108,11 +108,11 @@ export class OrderCheck {
   /**
    * A fetch of the current order ended: an answer settles what is owed; otherwise the owed check runs
    * once whoever ended it has dealt with it (a fetch that takes the place of a quiet one is under way
-   * by then, and the check stays owed to it).
+   * by then, or another still runs, and the check stays owed to it).
    */
   private fetchEnded(answered: boolean): void {
     if (answered) this.owed = false;
-    if (!this.owed || this.owedRun !== undefined || this.delivery.refreshing) return;
+    if (!this.owed || this.owedRun !== undefined) return;
     this.owedRun = setTimeout(() => {
       this.owedRun = undefined;
       if (this.owed) this.check();
