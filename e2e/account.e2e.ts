@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expectLeftToRightInMirroredField } from './support/pages.ts';
+import type { Page, Request } from '@playwright/test';
+import { expectLeftToRightInMirroredField, overlay } from './support/pages.ts';
 import { signedIn } from './support/session.ts';
 import { expect, test } from './support/test.ts';
 
@@ -75,6 +75,72 @@ test.describe('the Account tab', () => {
     for (const title of ['البيانات المصرفية', 'الدعم', 'اللغة', 'تسجيل الخروج']) {
       await expect(page.getByText(title, { exact: true })).toBeVisible();
     }
+  });
+});
+
+test.describe('screens whose code is not in yet, without network', () => {
+  /** The files of the app's code the page asked for and did not get, and those it got. */
+  function scriptLoads(page: Page) {
+    const failed = new Set<string>();
+    const loaded = new Set<string>();
+    const appFile = (request: Request) => /^\/[^/]+\.js$/.test(new URL(request.url()).pathname);
+    const path = (request: Request) => new URL(request.url()).pathname;
+    page.on('requestfailed', (r) => void (appFile(r) && failed.add(path(r))));
+    page.on('requestfinished', (r) => void (appFile(r) && loaded.add(path(r))));
+    return { failed, loaded };
+  }
+
+  // The journeys block the service worker: the code of a screen not opened yet is fetched when it is
+  // first opened, as on a first visit before the worker keeps the app's files.
+  test('a tap that cannot fetch its screen says so and leaves the menu as it was; once the network is back the same tap opens it', async ({
+    page,
+    context,
+    sandbox,
+    network,
+  }) => {
+    await signedIn(sandbox, context, { position: HERE });
+    const scripts = scriptLoads(page);
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+    // The toast's own code comes once the first screen is shown and the page is idle; without it no
+    // toast could show (the app asks for it ahead so that it is in before the courier's first tap).
+    await page.waitForFunction(() => customElements.get('ion-toast') !== undefined);
+    const message = page.getByText('Unable to open this screen. Check your connection and try again.');
+
+    // The Account tab's own screen.
+    await network.setOffline(true);
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await expect(message).toBeVisible();
+    await expect(page.getByText('Logout', { exact: true })).toBeHidden();
+    await network.setOffline(false);
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+    await expect(message).toBeHidden();
+
+    // Support, twice without network: each tap says so; nothing is pushed, no overlay stays. What the
+    // app loads by itself a moment after its first screen (its database's code) has been asked for by
+    // now, so the files that fail from here on are the taps' own.
+    scripts.failed.clear();
+    await network.setOffline(true);
+    for (let tap = 0; tap < 2; tap++) {
+      await page.getByText('Support', { exact: true }).click();
+      await expect(message).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Send us' })).toHaveCount(0);
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(tabBar(page)).toBeVisible();
+      await expect(message).toBeHidden();
+    }
+    const unfetched = [...scripts.failed];
+    expect(unfetched.length).toBeGreaterThan(0);
+
+    // The network is back: the same tap fetches the same files again, and Support opens.
+    await network.setOffline(false);
+    await page.getByText('Support', { exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Send us' })).toBeVisible();
+    expect(unfetched.filter((file) => !scripts.loaded.has(file))).toEqual([]);
+    await back(page).click();
+    await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+    await expect(tabBar(page)).toBeVisible();
   });
 });
 

@@ -10,6 +10,7 @@ import { DebugLog } from '../providers/debug-log';
 import { EventBus } from '../providers/event-bus';
 import { Global } from '../providers/global';
 import { LocalStore } from '../providers/local-store';
+import { APP_FEEDBACK, OnDemandCode } from '../providers/on-demand-code';
 import { AppPlatform } from '../providers/platform';
 import { PreferredLanguage } from '../providers/preferred-language';
 import { PushMessaging } from '../providers/push-messaging';
@@ -23,6 +24,7 @@ import { Journaled } from './journal';
 import {
   FakeAppStart,
   FakeDebugLog,
+  FakeOnDemandCode,
   FakePlatform,
   FakePreferredLanguage,
   FakePushMessaging,
@@ -147,6 +149,9 @@ export function provideFakes(fakes: Fakes): Provider[] {
     { provide: SystemUi, useValue: fakes.systemUi },
     { provide: PreferredLanguage, useValue: fakes.preferredLanguage },
     { provide: DebugLog, useValue: fakes.log },
+    // What the app tells the courier apart from any screen is recorded with what the screens tell.
+    { provide: APP_FEEDBACK, useValue: fakes.global },
+    { provide: OnDemandCode, useClass: FakeOnDemandCode },
     provideTranslateService({
       lang: 'en',
       loader: { provide: TranslateLoader, useValue: { getTranslation: () => of(fakes.texts.table) } },
@@ -165,7 +170,9 @@ export interface UseFakesOptions extends FakeOptions {
 }
 
 /** Sets the testing module up with fresh fakes and returns them, with the real bus. */
-export function useFakes(options: UseFakesOptions = {}): Fakes & { readonly bus: EventBus } {
+export function useFakes(
+  options: UseFakesOptions = {},
+): Fakes & { readonly bus: EventBus; readonly code: FakeOnDemandCode } {
   const fakes = createFakes(options);
   TestBed.configureTestingModule({ providers: [...provideFakes(fakes), ...(options.providers ?? [])] });
   for (const screen of options.screens ?? []) {
@@ -175,6 +182,10 @@ export function useFakes(options: UseFakesOptions = {}): Fakes & { readonly bus:
     ...fakes,
     get bus() {
       return TestBed.inject(EventBus);
+    },
+    /** The screens' code loaded on demand, with the network for it. */
+    get code() {
+      return TestBed.inject(OnDemandCode) as FakeOnDemandCode;
     },
   };
 }

@@ -1,8 +1,9 @@
-import { signal } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import type { AppStart } from '../start/app-start';
 import { DebugLog, describe as describeValue } from '../providers/debug-log';
 import type { FirebaseSettings } from '../providers/app-config';
 import { LocalStore } from '../providers/local-store';
+import { OnDemandCode } from '../providers/on-demand-code';
 import { AppPlatform } from '../providers/platform';
 import { PreferredLanguage } from '../providers/preferred-language';
 import { PushMessaging, Unlisten } from '../providers/push-messaging';
@@ -74,6 +75,24 @@ export class FakeRootNav extends Journaled implements Surface<RootNav> {
     this.note('setRoot', screen);
     this.roots.push(screen);
     this.current.set(screen);
+  }
+}
+
+/**
+ * The code of the screens loaded on demand, fetched over a network the test turns off: while
+ * `offline`, a load fails as the browser's `import()` does without network (the loader is not run),
+ * and the real service answers the screen and tells the courier.
+ */
+@Injectable()
+export class FakeOnDemandCode extends OnDemandCode {
+  offline = false;
+  /** The loads whose code was fetched. */
+  fetched = 0;
+
+  protected override fetch<T>(load: () => Promise<T>): Promise<T> {
+    if (this.offline) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    this.fetched++;
+    return load();
   }
 }
 

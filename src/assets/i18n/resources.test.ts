@@ -68,7 +68,7 @@ const missingInDutch = [
 ];
 
 // The English key set, written out here rather than read from en.json, so that a key renamed or dropped
-// in every file at once still shows: the 81 keys the screens show (okay aside), then the 51 that none shows.
+// in every file at once still shows: the 82 keys the screens show (okay aside), then the 51 that none shows.
 const englishKeys = [
   // shown by the screens
   'a/c_hldr_name_err',
@@ -142,6 +142,7 @@ const englishKeys = [
   'register',
   'register_nw',
   'rqst_reset_password',
+  'screen_open_err',
   'select_phone',
   'send_us',
   'sending',
@@ -223,8 +224,8 @@ function expectedKeys(lang: Language): string[] {
 }
 
 describe('text resource files', () => {
-  it('English holds 132 keys, and every left-out key is one of them', () => {
-    expect(new Set(englishKeys).size).toBe(132);
+  it('English holds 133 keys, and every left-out key is one of them', () => {
+    expect(new Set(englishKeys).size).toBe(133);
     for (const key of [...missingInArabic, ...missingInDutch]) expect(englishKeys).toContain(key);
     expect(missingInArabic).toHaveLength(25);
     expect(missingInDutch).toHaveLength(25);

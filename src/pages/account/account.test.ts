@@ -21,7 +21,13 @@ const SIGNED_IN = {
   [Constants.PAYMENT_GATEWAYS]: '[{"slug":"cod"}]',
 };
 
-const TEXTS = { logout_title: 'Logout', logout_message: 'Are you sure you want to logout?', no: 'No', yes: 'Yes' };
+const TEXTS = {
+  logout_title: 'Logout',
+  logout_message: 'Are you sure you want to logout?',
+  no: 'No',
+  yes: 'Yes',
+  screen_open_err: 'Unable to open this screen. Check your connection and try again.',
+};
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -66,6 +72,28 @@ describe('AccountPage', () => {
     await entries['contact']();
     expect(tabStack.pushed).toEqual([ProfilePage, SupportPage]);
   });
+
+  it.each([
+    ['profile', ProfilePage],
+    ['bankdatails', BankdatailsPage],
+    ['contact', SupportPage],
+    ['language', LanguagePage],
+  ] as const)(
+    '%s tapped while its code cannot be fetched: the courier is told, nothing is pushed, and the tap works once the network is back',
+    async (entry, screen) => {
+      const { page, tabStack, global, code } = setup();
+      const tap = (page as unknown as Record<string, () => Promise<void>>)[entry];
+      code.offline = true;
+      await tap.call(page);
+      expect(tabStack.pushed).toEqual([]);
+      expect(global.toasts).toEqual([TEXTS.screen_open_err]);
+
+      code.offline = false;
+      await tap.call(page);
+      expect(tabStack.pushed).toEqual([screen]);
+      expect(global.toasts).toHaveLength(1);
+    },
+  );
 
   it('a screen that cannot be opened goes to the debug log, and the entry works again', async () => {
     const { page, tabStack, log } = setup();

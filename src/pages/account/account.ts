@@ -3,6 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { exitOutline, mailOutline, personOutline, settingsOutline } from 'ionicons/icons';
 import { DebugLog } from '../../providers/debug-log';
+import { OnDemandCode } from '../../providers/on-demand-code';
 import { Session } from '../../providers/session';
 import { TextService } from '../../providers/text.service';
 import { ScreenPage } from '../screen';
@@ -38,6 +39,7 @@ export class AccountPage extends ScreenPage {
   private readonly textService = inject(TextService);
   private readonly alertCtrl = inject(AlertController);
   private readonly log = inject(DebugLog);
+  private readonly code = inject(OnDemandCode);
   /** One confirmation at a time, however often the entry is tapped. */
   private confirming = false;
   /** A screen on its way over the menu. */
@@ -49,30 +51,32 @@ export class AccountPage extends ScreenPage {
   }
 
   protected profile(): Promise<void> {
-    return this.open(() => import('../profile/profile').then((m) => m.ProfilePage));
+    return this.open('profile', () => import('../profile/profile').then((m) => m.ProfilePage));
   }
 
   protected bankdatails(): Promise<void> {
-    return this.open(() => import('../bankdatails/bankdatails').then((m) => m.BankdatailsPage));
+    return this.open('bankdatails', () => import('../bankdatails/bankdatails').then((m) => m.BankdatailsPage));
   }
 
   protected contact(): Promise<void> {
-    return this.open(() => import('../support/support').then((m) => m.SupportPage));
+    return this.open('support', () => import('../support/support').then((m) => m.SupportPage));
   }
 
   protected language(): Promise<void> {
-    return this.open(() => import('../language/language').then((m) => m.LanguagePage));
+    return this.open('language', () => import('../language/language').then((m) => m.LanguagePage));
   }
 
   /**
    * Pushes one screen over the menu. A second tap before the first screen is in place (a quick
-   * double tap) opens nothing more, so one back always returns to the menu.
+   * double tap) opens nothing more, so one back always returns to the menu. A screen whose code
+   * cannot be had is not pushed (the courier is told), and the entry can be tapped again.
    */
-  private async open(load: () => Promise<Type<unknown>>): Promise<void> {
+  private async open(screen: string, load: () => Promise<Type<unknown>>): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     try {
-      await this.nav.push(await load());
+      const page = await this.code.load(screen, load, () => this.discarded);
+      if (page) await this.nav.push(page);
     } catch (e: unknown) {
       this.log.error('openScreen', e);
     } finally {

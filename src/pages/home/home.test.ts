@@ -394,6 +394,20 @@ describe('HomePage wiring', () => {
     expect(s.modals.created).toEqual([{ component: Call_nowPage, componentProps: { order: HELD } }]);
   });
 
+  it('the phone icon tapped while the call screen’s code cannot be fetched tells the courier; tapped again with the network back, it opens', async () => {
+    const s = setup({ held: HELD });
+    s.code.offline = true;
+    s.page.callNow();
+    await vi.waitFor(() => expect(s.global.toasts).toEqual([en.screen_open_err]));
+    await flush();
+    expect(s.modals.created).toEqual([]);
+
+    s.code.offline = false;
+    s.page.callNow();
+    await vi.waitFor(() => expect(s.modals.presented).toBe(1));
+    expect(s.global.toasts).toHaveLength(1);
+  });
+
   it('a call modal whose code arrives after the screen is discarded is not shown', async () => {
     const s = setup({ held: HELD, render: true });
     s.page.callNow();

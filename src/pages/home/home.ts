@@ -24,6 +24,7 @@ import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
 import { EventBus, TOPIC_ORDER_FETCH, Unsubscribe } from '../../providers/event-bus';
 import { ExternalAddress } from '../../providers/external-address';
+import { OnDemandCode } from '../../providers/on-demand-code';
 import { Global } from '../../providers/global';
 import type { MapPoint } from '../../providers/map-drawing';
 import { ScreenPage } from '../screen';
@@ -86,6 +87,7 @@ export class HomePage extends ScreenPage {
   private readonly global = inject(Global);
   private readonly bus = inject(EventBus);
   private readonly log = inject(DebugLog);
+  private readonly code = inject(OnDemandCode);
   private readonly config = inject(APP_CONFIG);
   private readonly externalAddress = inject(ExternalAddress);
   private readonly injector = inject(Injector);
@@ -206,11 +208,19 @@ export class HomePage extends ScreenPage {
     if (!order) return;
     // The modal's code, the call screen's and Ionic's modal element's, is needed only when the courier wants
     // to call: a start need not load it before Home is drawn.
-    Promise.all([import('../call_now/call_now'), import('../../ionic/modal-controller')])
-      .then(([{ Call_nowPage }, { ModalController }]) =>
-        this.injector.get(ModalController).create({ component: Call_nowPage, componentProps: { order } }),
+    // Code that cannot be had is not shown: the courier is told, and the icon can be tapped again.
+    this.code
+      .load(
+        'call_now',
+        () => Promise.all([import('../call_now/call_now'), import('../../ionic/modal-controller')]),
+        () => this.discarded,
       )
-      .then((modal) => (this.discarded ? undefined : modal.present()))
+      .then((code) => {
+        if (!code) return undefined;
+        const [{ Call_nowPage }, { ModalController }] = code;
+        return this.injector.get(ModalController).create({ component: Call_nowPage, componentProps: { order } });
+      })
+      .then((modal) => (!modal || this.discarded ? undefined : modal.present()))
       .catch((e: unknown) => this.log.error('callNow', e));
   }
 

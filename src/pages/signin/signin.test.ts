@@ -351,6 +351,20 @@ describe('SigninPage', () => {
     expect([page.phoneNumber(), phone.value]).toEqual(['+7', '+7']);
   });
 
+  it('the forgot link tapped while the reset screen’s code cannot be fetched tells the courier; tapped again with the network back, it opens', async () => {
+    const { page, nav, global, code } = setup();
+    code.offline = true;
+    page.forgotpassword();
+    await vi.waitFor(() => expect(global.toasts).toEqual(['screen_open_err']));
+    await settle();
+    expect(nav.moves).toEqual([]);
+
+    code.offline = false;
+    page.forgotpassword();
+    await vi.waitFor(() => expect(nav.pushed).toEqual([ForgotpasswordPage]));
+    expect(global.toasts).toHaveLength(1);
+  });
+
   it('the forgot link pushes the reset screen once, however fast it is tapped', async () => {
     const { page, nav } = setup();
     page.forgotpassword();

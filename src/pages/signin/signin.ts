@@ -14,6 +14,7 @@ import { isRecord } from '../../models/record.models';
 import { AuthResponse, SignInRequest, SignUpRequest, User } from '../../models/user.models';
 import { ApiError, ClientService, OnFailure, OnSuccess, PendingCall } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log';
+import { OnDemandCode } from '../../providers/on-demand-code';
 import { EventBus, TOPIC_USER } from '../../providers/event-bus';
 import { Global } from '../../providers/global';
 import { LocalStore } from '../../providers/local-store';
@@ -69,6 +70,7 @@ export class SigninPage extends ScreenPage {
   private readonly nav = inject(IonNav);
   private readonly alertCtrl = inject(AlertController);
   private readonly log = inject(DebugLog);
+  private readonly code = inject(OnDemandCode);
 
   readonly login = signal<FormChoice>('signin');
   readonly signInRequest = signal(new SignInRequest('', ''));
@@ -169,12 +171,20 @@ export class SigninPage extends ScreenPage {
     this.passwordType.update((type) => (type === 'password' ? 'text' : 'password'));
   }
 
-  /** Opens the password reset screen over this one, which keeps its state underneath. */
+  /**
+   * Opens the password reset screen over this one, which keeps its state underneath. When its code
+   * cannot be had, the courier is told and the link can be tapped again.
+   */
   forgotpassword(): void {
     if (this.opening || this.busy) return;
     this.opening = true;
-    import('../forgotpassword/forgotpassword')
-      .then((m) => this.nav.push(m.ForgotpasswordPage))
+    this.code
+      .load(
+        'forgotpassword',
+        () => import('../forgotpassword/forgotpassword'),
+        () => this.discarded,
+      )
+      .then((m) => m && this.nav.push(m.ForgotpasswordPage))
       .catch((e: unknown) => this.log.error('forgotpassword', e))
       .finally(() => (this.opening = false));
   }

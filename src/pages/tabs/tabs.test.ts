@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeDebugLog, FakeRootNav } from '../../testing/fakes';
-import { DebugLog } from '../../providers/debug-log';
-import { RootNav } from '../../providers/root-nav';
+import en from '../../assets/i18n/en.json';
+import { useFakes } from '../../testing/fakes';
 import { AccountPage } from '../account/account';
+import { EarningsPage } from '../earnings/earnings';
 import { HomePage } from '../home/home';
 import { ScreenPage } from '../screen';
 import { HOME_CODE, ScreenCode, TabName, TabsPage, tabsWithHome } from './tabs';
@@ -57,14 +57,7 @@ interface Internals {
 }
 
 function setup() {
-  const log = new FakeDebugLog();
-  const rootNav = new FakeRootNav();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: DebugLog, useValue: log },
-      { provide: RootNav, useValue: rootNav },
-    ],
-  });
+  const { log, rootNav, global } = useFakes({ texts: en as Record<string, string> });
   const page = TestBed.runInInjectionContext(() => new TabsPage());
   const shell = page as unknown as Internals;
   const stacks: Record<TabName, FakeStack> = {
@@ -82,7 +75,7 @@ function setup() {
     await shell.tabWillChange({ tab });
     await shell.tabDidChange({ tab });
   };
-  return { shell, stacks, bar, select, log, rootNav, discard: () => TestBed.resetTestingModule() };
+  return { shell, stacks, bar, select, log, rootNav, global, discard: () => TestBed.resetTestingModule() };
 }
 
 /** Whether `promise` has settled by now, letting what is already resolved move on first. */
@@ -163,19 +156,28 @@ describe('TabsPage', () => {
     expect(stacks.earnings.roots).toHaveLength(1);
   });
 
-  it('a tab whose first screen failed to load is logged and tried again on its next selection', async () => {
-    const { shell, stacks, select, log } = setup();
-    const load = shell.tabs.earnings.root;
-    shell.tabs.earnings.root = () => Promise.reject(new Error('chunk failed'));
-    await select('earnings');
-    expect(stacks.earnings.roots).toHaveLength(0);
-    expect(log.errorTags).toEqual(['tabDidChange']);
+  it.each(['a tap on it again', 'its next selection'])(
+    'a tab whose first screen cannot be fetched tells the courier, and %s builds it once the network is back',
+    async (retry) => {
+      const { shell, stacks, select, log, global } = setup();
+      const load = shell.tabs.earnings.root;
+      shell.tabs.earnings.root = () =>
+        Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/chunk-E.js'));
+      await select('earnings');
+      expect(stacks.earnings.roots).toHaveLength(0);
+      expect(global.toasts).toEqual(['Unable to open this screen. Check your connection and try again.']);
+      expect(log.errorTags).toEqual(['openScreen']);
 
-    shell.tabs.earnings.root = load;
-    await select('home');
-    await select('earnings');
-    expect(stacks.earnings.roots).toHaveLength(1);
-  });
+      shell.tabs.earnings.root = load;
+      if (retry === 'its next selection') await select('home');
+      await select('earnings');
+      expect(stacks.earnings.roots).toEqual([EarningsPage]);
+      // Once built, a tap on the tab shown builds nothing more.
+      await select('earnings');
+      expect(stacks.earnings.roots).toHaveLength(1);
+      expect(global.toasts).toHaveLength(1);
+    },
+  );
 
   it('hides the tab bar while a screen is pushed over the shown tab', async () => {
     const { shell, stacks, bar, select } = setup();

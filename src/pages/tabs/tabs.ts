@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { home, logoUsd, person } from '../../ionic/start-icons';
 import { DebugLog } from '../../providers/debug-log';
 import { TAB_BAR_ID } from '../../providers/global';
+import { OnDemandCode } from '../../providers/on-demand-code';
 import { RootNav } from '../../providers/root-nav';
 import { deliveryProviders } from '../../providers/session';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -79,6 +80,7 @@ export async function tabsWithHome(): Promise<Type<TabsPage>> {
 })
 export class TabsPage {
   private readonly log = inject(DebugLog);
+  private readonly code = inject(OnDemandCode);
   private readonly homeStack = viewChild.required<IonNav>('homeStack');
   private readonly earningsStack = viewChild.required<IonNav>('earningsStack');
   private readonly accountStack = viewChild.required<IonNav>('accountStack');
@@ -119,9 +121,13 @@ export class TabsPage {
     await this.notifyTop(leaving, 'ionViewWillLeave').catch((e) => this.log.error('tabWillChange', e));
   }
 
+  /**
+   * The tab selected is shown: entered, or built the first time. A tap on the tab shown whose screen
+   * could not be loaded tries again.
+   */
   protected async tabDidChange(event: { tab: string }): Promise<void> {
     const tab = event.tab as TabName;
-    if (tab === this.selected) return;
+    if (tab === this.selected && this.built.has(tab)) return;
     this.selected = tab;
     try {
       if (this.built.has(tab)) await this.notifyTop(tab, 'ionViewDidEnter');
@@ -140,13 +146,17 @@ export class TabsPage {
     await this.updateTabBar(tab).catch((e) => this.log.error('stackChanged', e));
   }
 
-  /** Builds the tab's root screen; one that fails to load is tried again on the next selection. */
+  /**
+   * Builds the tab's root screen. One whose code cannot be had is not built (the courier is told)
+   * and is tried again on the next tap of the tab.
+   */
   private async buildRoot(tab: TabName): Promise<void> {
     this.built.add(tab);
     try {
-      const screen = await this.tabs[tab].root();
+      const screen = await this.code.load(tab, this.tabs[tab].root, () => this.discarded);
       // The shell was discarded while the code loaded: its stacks are gone with it.
       if (this.discarded) return;
+      if (!screen) return void this.built.delete(tab);
       // Setting the root enters the new screen by itself.
       await this.tabs[tab].stack().setRoot(screen, undefined, { animated: false });
     } catch (e) {
