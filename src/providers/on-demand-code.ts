@@ -20,9 +20,10 @@ export const APP_FEEDBACK = new InjectionToken<Global>('app.feedback', {
  * code from the network (a first visit, before the service worker keeps the app's files, or a
  * browser without the worker) a tap without network fails to fetch it: the courier is then told that
  * the screen could not be opened, and the caller, answered with nothing, leaves everything as it was,
- * so that the same tap tries again. The failed load is not kept: the next one fetches anew (browsers
- * no longer hold a failed fetch of a module against its address). On a phone the code is packaged
- * with the app and this never fails for want of network.
+ * so that the same tap tries again. No failed load is kept here, and a browser that follows the
+ * current HTML standard fetches a module whose fetch failed anew (an older one keeps the failure until
+ * the page is loaded again). On a phone the code is packaged with the app, and the installed web
+ * build's service worker keeps it from its installation on: neither fails for want of network.
  */
 @Injectable({ providedIn: 'root' })
 export class OnDemandCode {
