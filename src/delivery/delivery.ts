@@ -67,6 +67,8 @@ export class Delivery {
   private positionTaken = 0;
   /** The fetches of the current order under way, whoever asked; quiet ones are the check's. */
   private readonly fetches = new Set<{ quiet: boolean }>();
+  /** When the last fetch of the current order began (the app's clock), or else when the delivery did. */
+  private fetchBeganAt = Date.now();
 
   readonly order = this.held.asReadonly();
   readonly duration = computed(() => this.figures().duration);
@@ -98,6 +100,11 @@ export class Delivery {
   /** A fetch of the current order is under way. */
   get refreshing(): boolean {
     return this.fetches.size > 0;
+  }
+
+  /** When the last fetch of the current order began, whoever asked (or when the session began). */
+  get lastFetchBeganAt(): number {
+    return this.fetchBeganAt;
   }
 
   /** A quiet fetch (the check's) is under way. */
@@ -167,6 +174,7 @@ export class Delivery {
   beginFetch(quiet: boolean): FetchDone {
     const fetch = { quiet };
     this.fetches.add(fetch);
+    this.fetchBeganAt = Date.now();
     return (result) => {
       if (this.fetches.delete(fetch)) this.fetchEnds.next(broughtAnswer(result));
     };

@@ -133,6 +133,21 @@ describe('OrderCheck moments', () => {
     expect(s.check.running).toBe(false);
   });
 
+  it.each<[string, number, boolean, number]>([
+    ['a period after the order was last fetched', ORDER_CHECK_PERIOD_MS, false, 1],
+    ['less than a period after', ORDER_CHECK_PERIOD_MS - 1, false, 0],
+    ["a period after, with the courier's fetch begun just before", ORDER_CHECK_PERIOD_MS, true, 0],
+  ])('home shown again %s checks at once: %s', (_case, away, fetchedMeanwhile, atOnce) => {
+    const { check, runs, start, screen, delivery } = setup();
+    start();
+    check.follow(screen, false);
+    vi.advanceTimersByTime(away - 1);
+    if (fetchedMeanwhile) delivery.beginFetch(false);
+    vi.advanceTimersByTime(1);
+    start();
+    expect(runs).toHaveBeenCalledTimes(atOnce);
+  });
+
   it('follows the home screens: a screen that goes stops nothing of the one that came', () => {
     const { check, runs, screen } = setup();
     const next = {};

@@ -23,7 +23,8 @@ export const ORDER_CHECK_PERIOD_MS = 30000;
  *
  * The delivery's own, it runs by `checkRuns`: while a delivery is started, whatever screen is shown;
  * otherwise while a home screen is shown with the courier online (each home screen says so of
- * itself, `follow`, so that a screen going never stops the check of the one that came).
+ * itself, `follow`, so that a screen going never stops the check of the one that came). Starting
+ * again a period or more after the order was last fetched, it checks at once.
  */
 @Injectable()
 export class OrderCheck {
@@ -136,6 +137,9 @@ export class OrderCheck {
     // A network that is down again by the time its up event is heard brings nothing to check.
     const networkUp = this.connectivity.watchOnline().pipe(filter(() => this.connectivity.isOnline()));
     this.triggers = merge(this.foreground.watchReturns(), networkUp).subscribe(() => this.check());
+    // Home shown again a period or more after the order was last asked for (the courier was on
+    // another tab): what the server assigned meanwhile is asked for now, not a period later.
+    if (Date.now() - this.delivery.lastFetchBeganAt >= ORDER_CHECK_PERIOD_MS) this.check();
   }
 
   /** Stops checking; a check under way, or owed, is no longer wanted either. */
