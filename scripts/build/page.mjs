@@ -36,9 +36,9 @@ export function loadedByElements(tags, dir = join(root, IONIC_ELEMENTS)) {
 /**
  * The sources loaded on demand by every start in a browser before its first screen: the web code of
  * the store's two plugins and of the splash screen, and what the root stack and the first screens'
- * segment (sign-in) or toggle (home) import once drawn. (The two screens that can be the first one are
- * part of `main`.) Found only
- * when each is drawn, each would otherwise be one more round trip late in the start.
+ * segment (sign-in) or toggle (home) import once drawn. (The sign-in screen is part of `main`; the
+ * tabbed shell and Home are listed screens.) Found only when each is drawn, each would otherwise be one
+ * more round trip late in the start.
  */
 export const START_ON_DEMAND = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
@@ -95,15 +95,21 @@ export function startFiles(metafile, onDemand = START_ON_DEMAND) {
 
 /**
  * Per screen of `screens` (name: source path), its file and every file it imports that is not in
- * `preloaded` (the page's own preloads), in the order met. Throws for a source with no file.
+ * `preloaded` (the page's own preloads), in the order met. Throws for a source with no file, and for
+ * one that is in a file of the page's own preloads: a listed screen is one that only some starts show,
+ * whose code every other start would then fetch and run before its first screen (a static import of it
+ * from the start's code puts it there).
  */
 export function screenFiles(metafile, screens = SCREEN_SOURCES, preloaded = []) {
   const outputs = metafile.outputs;
   return Object.fromEntries(
-    Object.entries(screens).map(([name, source]) => [
-      name,
-      withGraph(outputs, [...preloaded], fileOf(outputs, source)).slice(preloaded.length),
-    ]),
+    Object.entries(screens).map(([name, source]) => {
+      const file = fileOf(outputs, source);
+      if (preloaded.includes(file)) {
+        throw new Error(`page: ${source} (the screen ${name}) is in ${file}, part of every start: import it on demand`);
+      }
+      return [name, withGraph(outputs, [...preloaded], file).slice(preloaded.length)];
+    }),
   );
 }
 

@@ -107,6 +107,23 @@ describe("the screens' files the page lists", () => {
     expect(() => screenFiles(metafile, { gone: 'src/pages/gone/gone.ts' })).toThrow(/gone\.ts/);
   });
 
+  it("are refused for a screen whose code is in one of the page's own preloads, as every start would run it", () => {
+    const start = startFiles(metafile, ['src/pages/signin/signin.ts']);
+    const preloaded = [...start.main, ...start.onDemand];
+    // Merged into main (imported from the start's code, not on demand), or into a file the start loads.
+    const merged: Metafile = {
+      outputs: {
+        ...metafile.outputs,
+        'main-M.js': { ...metafile.outputs['main-M.js'], inputs: { 'src/pages/tabs/tabs.ts': {} } },
+      },
+    };
+    expect(() => screenFiles(merged, { tabs: 'src/pages/tabs/tabs.ts' }, preloaded)).toThrow(
+      /src\/pages\/tabs\/tabs\.ts \(the screen tabs\) is in main-M\.js/,
+    );
+    expect(() => screenFiles(metafile, { signin: 'src/pages/signin/signin.ts' }, preloaded)).toThrow(/signin\.js/);
+    expect(screenFiles(metafile, { home: 'src/pages/home/home.ts' }, preloaded)).toEqual({ home: ['map.js', 'e.js'] });
+  });
+
   it('are JSON in a meta element at the end of the head, which is never run; none without screens', () => {
     const page = '<html><head><title>t</title></head><body><script src="main.js" type="module"></script></body></html>';
     const html = withScreenFiles(page, { home: ['map.js', 'e.js'] });
@@ -203,7 +220,11 @@ describe('the finished page of a build', () => {
       writeFileSync(join(out, 'browser/styles-S.css'), 'ion-app{display:block}');
       writeFileSync(join(out, 'browser/ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old' } }));
       writeFileSync(join(out, 'stats.json'), JSON.stringify(metafile));
-      finishPage(out, { policy: "default-src 'self'", onDemand: ['src/pages/signin/signin.ts'] });
+      finishPage(out, {
+        policy: "default-src 'self'",
+        onDemand: ['src/pages/signin/signin.ts'],
+        screens: { home: 'src/pages/home/home.ts' },
+      });
       const html = readFileSync(join(out, 'browser/index.html'), 'utf8');
       expect(html).toBe(
         '<html><head><meta charset="utf-8">\n    <meta http-equiv="Content-Security-Policy" content="default-src \'self\'" />' +

@@ -30,12 +30,12 @@ class SlowStore extends FakeStore {
   }
 }
 
-/** A page whose list names the files of Home's code and of the account screen's. */
+/** A page whose list names the files of the tabbed shell's code, of Home's and of the account screen's. */
 function page(): Document {
   const page = document.implementation.createHTMLDocument('page');
   const meta = page.createElement('meta');
   meta.name = SCREEN_FILES_NAME;
-  meta.content = JSON.stringify({ home: ['home.js', 'map.js'], account: ['account.js'] });
+  meta.content = JSON.stringify({ tabs: ['tabs.js'], home: ['home.js', 'map.js'], account: ['account.js'] });
   page.head.appendChild(meta);
   return page;
 }
@@ -119,14 +119,14 @@ describe('the start: the store and the first texts', () => {
     expect(Helper.getSetting('currency')).toBe('€');
   });
 
-  const home = ['home.js', 'map.js'];
+  const home = ['tabs.js', 'home.js', 'map.js'];
   it.each([
     ['a stored courier with a token', { [Constants.KEY_USER]: '{"id":3}', [Constants.KEY_TOKEN]: 't' }, 'tabs', home],
     ['a stored courier without a token', { [Constants.KEY_USER]: '{"id":3}' }, 'signin', []],
     ['a stored user that is no object', { [Constants.KEY_USER]: '"x"', [Constants.KEY_TOKEN]: 't' }, 'signin', []],
     ['an empty store', {}, 'signin', []],
   ])(
-    "with %s starts loading the code of the screen it leads to (and of Home's, which the tabs open on), and shows none",
+    'with %s starts loading the code of the screen it leads to (and the listed files of the tabbed shell and of Home, which it opens on), and shows none',
     async (_case, stored, screen, files) => {
       const h = setup(stored);
       const done = h.start.begin();

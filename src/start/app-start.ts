@@ -25,7 +25,7 @@ export function storedCourier(store: Pick<LocalStore, 'get' | 'getJson'>): User 
  * screen ever shows a bare resource key. It is begun as the app boots and nothing waits for it but the
  * ready sequence, so the root component and its stack are built meanwhile. The code of the first screen
  * the store points to is asked for as soon as the store is read, beside the texts; on a start signed in,
- * with the whole of the code of Home, which the tabbed shell opens on. The ready sequence's
+ * the tabbed shell's files and the whole of the code of Home, which the shell opens on. The ready sequence's
  * own language step still runs afterwards and may choose another language (the phone's).
  */
 @Injectable({ providedIn: 'root' })
@@ -47,6 +47,7 @@ export class AppStart {
     await this.store.load();
     Helper.storage = { getItem: (key) => this.store.get(key) };
     if (storedCourier(this.store)) {
+      this.screenFiles.preload('tabs');
       this.screenFiles.preload('home');
       this.rootNav.preload('tabs');
     } else {

@@ -5,7 +5,7 @@ import { AccountPage } from '../account/account';
 import { EarningsPage } from '../earnings/earnings';
 import { HomePage } from '../home/home';
 import { ScreenPage } from '../screen';
-import { HOME_CODE, ScreenCode, TabName, TabsPage, tabsWithHome } from './tabs';
+import { TabName, TabsPage } from './tabs';
 
 /** A tab's stack: records its root and lets the test push screens over it. */
 class FakeStack {
@@ -220,51 +220,5 @@ describe('TabsPage', () => {
     shell.tabs.home.root = () => Promise.reject(new Error('chunk failed'));
     await select('home');
     expect(await settled(rootNav.held[0])).toBe(true);
-  });
-});
-
-describe('the code of a tab’s screen', () => {
-  /** A loader that settles in a task of its own, as the browser's `import()` does. */
-  const inATask = (outcome: () => Promise<unknown>) => {
-    const loader = vi.fn(() => new Promise((resolve) => setTimeout(() => resolve(outcome()), 0)));
-    return loader as unknown as () => Promise<never>;
-  };
-
-  it('is loaded once, and once in is at hand without waiting for another task', async () => {
-    const loader = inATask(() => Promise.resolve(HomePage));
-    const code = new ScreenCode(loader);
-    await expect(code.load()).resolves.toBe(HomePage);
-    const order: string[] = [];
-    setTimeout(() => order.push('next task'), 0);
-    await code.load().then(() => order.push('loaded'));
-    expect(order).toEqual(['loaded']);
-    expect(loader).toHaveBeenCalledTimes(1);
-  });
-
-  it('is asked for again after a load that failed', async () => {
-    let fail = true;
-    const loader = inATask(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(AccountPage)));
-    const code = new ScreenCode(loader);
-    await expect(code.load()).rejects.toThrow('offline');
-    fail = false;
-    await expect(code.load()).resolves.toBe(AccountPage);
-    await expect(code.load()).resolves.toBe(AccountPage);
-    expect(loader).toHaveBeenCalledTimes(2);
-  });
-
-  it('of Home is in, or has failed, before the shell is handed over', async () => {
-    for (const outcome of ['in', 'failed'] as const) {
-      let settle!: () => void;
-      const load = vi.spyOn(HOME_CODE, 'load').mockReturnValue(
-        new Promise((resolve, reject) => {
-          settle = () => (outcome === 'in' ? resolve(HomePage) : reject(new Error('offline')));
-        }),
-      );
-      const shell = tabsWithHome();
-      expect(await settled(shell)).toBe(false);
-      settle();
-      await expect(shell).resolves.toBe(TabsPage);
-      load.mockRestore();
-    }
   });
 });

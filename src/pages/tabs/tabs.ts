@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Type, inject, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { home, logoUsd, person } from '../../ionic/start-icons';
+import { home, logoUsd, person } from 'ionicons/icons';
 import { DebugLog } from '../../providers/debug-log';
 import { TAB_BAR_ID } from '../../providers/global';
 import { OnDemandCode } from '../../providers/on-demand-code';
@@ -14,49 +14,15 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '../../ionic/ion-tabs';
+import { HOME_CODE } from './screen-code';
 
 export type TabName = 'home' | 'earnings' | 'account';
-
-type ScreenLoader = () => Promise<Type<unknown>>;
 
 interface Tab {
   /** The tab's own navigation stack. */
   stack: () => IonNav;
   /** Loads the tab's root screen, so that each screen's code comes only when first needed. */
-  root: ScreenLoader;
-}
-
-/**
- * A screen's code, loaded once and kept. The browser settles an `import()` in a later task, even of
- * code it holds already; a load kept settles in the same one, so that a tab opened on a screen whose
- * code is in is built in the same task as the shell, not in one of its own once the shell is drawn.
- * A load that failed is forgotten, so that the next one tries again.
- */
-export class ScreenCode {
-  private code?: Promise<Type<unknown>>;
-
-  constructor(private readonly loader: ScreenLoader) {}
-
-  load(): Promise<Type<unknown>> {
-    this.code ??= this.loader().catch((e: unknown) => {
-      this.code = undefined;
-      throw e;
-    });
-    return this.code;
-  }
-}
-
-/** The code of Home, the tab the shell opens on. */
-export const HOME_CODE = new ScreenCode(() => import('../home/home').then((m) => m.HomePage));
-
-/**
- * The tabbed shell, handed over once the code of Home is in too, so that the shell and the screen
- * it opens on are built and drawn together. A load that failed is the Home tab's to meet: the
- * shell comes all the same, and the tab tries again when selected.
- */
-export async function tabsWithHome(): Promise<Type<TabsPage>> {
-  await HOME_CODE.load().catch(() => undefined);
-  return TabsPage;
+  root: () => Promise<Type<unknown>>;
 }
 
 /**
