@@ -14,8 +14,8 @@
 // Then the tracking run (tracking.mjs): per 15 s period of a started delivery, the position fixes,
 // profile PUTs, realtime writes and route queries, and the JS heap.
 // Then Lighthouse's mobile performance score of the sign-in screen (lighthouse.mjs, --no-lighthouse skips it).
-// Usage: npm run bench [-- --runs 21 --no-build --baseline <dir> --only first|signed-in --no-lighthouse --ticks 240
-//   --no-tracking --tracking-only]
+// Usage: npm run bench [-- --runs 21 --no-build --baseline <dir>... --only first|signed-in --no-lighthouse
+//   --ticks 240 --no-tracking --tracking-only] (--baseline may be given more than once: each build takes its turn)
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -35,7 +35,7 @@ helpIfAsked(import.meta.url);
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 9;
 const build = !args.includes('--no-build');
-const baseline = args.includes('--baseline') ? args[args.indexOf('--baseline') + 1] : undefined;
+const baselines = args.flatMap((arg, i) => (args[i - 1] === '--baseline' ? [arg] : []));
 // --only first|signed-in: one of the two starts, for a quicker before/after of a change that concerns it.
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 const ticks = args.includes('--ticks') ? Number(args[args.indexOf('--ticks') + 1]) || 240 : 240;
@@ -82,10 +82,10 @@ const serve = async (port, www) => {
 };
 const closeAll = () => Promise.all(servers.map(({ child }) => child.exitCode === null && child.kill('SIGTERM')));
 
-// The app builds measured: this one, and with --baseline <dir> an earlier one kept from a bench run
+// The app builds measured: this one, and with each --baseline <dir> an earlier one kept from a bench run
 // (a copy of www-bench-start/, which holds its port), so that a change is measured before and after in one run.
 const apps = [{ label: 'app', out: join(root, APP_OUT), port: appPort }];
-if (baseline) {
+for (const baseline of baselines) {
   const out = resolve(root, baseline);
   apps.push({ label: `app (${basename(out)})`, out, port: Number(readFileSync(join(out, 'bench-port'), 'utf8')) });
 }
@@ -231,6 +231,7 @@ try {
 const gzipOf = (www, file) => gzipSync(readFileSync(join(www, file)), { level: 9 }).length;
 const rawOf = (www, file) => readFileSync(join(www, file)).length;
 const sum = (www, files, of) => files.reduce((total, f) => total + of(www, f), 0);
+const mainOf = (r) => r.initial.find((f) => f.startsWith('main'));
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${Math.round(x)} ms`;
@@ -248,17 +249,8 @@ for (const group of [...new Set(results.map((r) => r.group))]) {
     [group, ...inGroup.map((r) => r.name)],
     ['initial JS, raw', ...inGroup.map((r) => kb(sum(r.www, r.initial, rawOf)))],
     ['initial JS, gzip', ...inGroup.map((r) => kb(sum(r.www, r.initial, gzipOf)))],
-    [
-      'main, raw',
-      ...inGroup.map((r) =>
-        kb(
-          rawOf(
-            r.www,
-            r.initial.find((f) => f.startsWith('main')),
-          ),
-        ),
-      ),
-    ],
+    ['main, raw', ...inGroup.map((r) => kb(rawOf(r.www, mainOf(r))))],
+    ['main, gzip', ...inGroup.map((r) => kb(gzipOf(r.www, mainOf(r))))],
     [
       'JS before the first mark, gzip',
       ...inGroup.map((r) => `${kb(sum(r.www, [...r.before], gzipOf))} (${r.before.size} files)`),
