@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeDebugLog, FakeTextService } from '../testing/fakes';
 import { DebugLog } from './debug-log';
-import { Global, TAB_BAR_ID } from './global';
+import { Global } from './global';
+import { TAB_BAR_ID, TOAST_ABOVE } from './toast-placement';
 import { TextService } from './text.service';
 import { AlertController } from '../ionic/alert-controller';
 import { LoadingController } from '../ionic/loading-controller';
@@ -15,9 +16,21 @@ class FakeOverlay {
   presented = false;
   dismissed = false;
   readonly element = document.body.appendChild(document.createElement('div'));
+  private closed!: () => void;
+  private readonly gone = new Promise<void>((resolve) => (this.closed = resolve));
   constructor(readonly options: Record<string, unknown>) {}
   get inPage() {
     return this.element.isConnected;
+  }
+  get isConnected() {
+    return this.element.isConnected;
+  }
+  get style() {
+    return this.element.style;
+  }
+  /** How far above the bottom of the screen the toast is kept. */
+  get above() {
+    return this.element.style.getPropertyValue(TOAST_ABOVE);
   }
   async present() {
     this.presented = true;
@@ -26,7 +39,11 @@ class FakeOverlay {
     if (!this.presented) return false;
     this.dismissed = true;
     this.element.remove();
+    this.closed();
     return true;
+  }
+  onDidDismiss() {
+    return this.gone;
   }
   remove() {
     this.element.remove();
@@ -152,68 +169,214 @@ describe('Global', () => {
     expect(created.loading[0].dismissed).toBe(true);
   });
 
-  /**
-   * A shell as Ionic lays it out: a tab with a stack of pages (each with or without a footer), an
-   * unselected tab with a footer of its own, the tab bar, and perhaps a modal over it all.
-   */
-  function shell(parts: {
+  /** The heights of what can stand at the bottom of the screen, each its own, so that a height names its element. */
+  const HEIGHTS = { footer0: 120, footer1: 90, otherFooter: 200, tabBar: 56, modalFooter: 70 };
+  type Named = 'tabs' | 'tab' | 'nav' | 'otherTab' | 'modal' | keyof typeof HEIGHTS;
+  type Shell = Partial<Record<Named, HTMLElement>>;
+  interface ShellParts {
     pages?: readonly boolean[];
     otherTab?: boolean;
     tabBar?: 'shown' | 'hidden';
     modal?: boolean;
-  }) {
-    const found: Record<string, HTMLElement> = {};
-    const add = (parent: Element, tag: string, name?: string, className?: string) => {
+  }
+
+  /** Stands `element` at the bottom of the screen, `height` high. */
+  function stand(element: HTMLElement, height: number) {
+    const top = window.innerHeight - height;
+    element.getBoundingClientRect = () => ({ top, bottom: window.innerHeight, height }) as DOMRect;
+  }
+
+  /**
+   * A shell as Ionic lays it out: a tab with a stack of pages (each with or without a footer), an
+   * unselected tab with a footer of its own, the tab bar, and perhaps a modal over it all.
+   */
+  function shell(parts: ShellParts): Shell {
+    const found: Shell = {};
+    const add = (parent: Element, tag: string, name?: Named, className?: string) => {
       const el = parent.appendChild(document.createElement(tag));
       if (className) el.className = className;
       if (name) found[name] = el;
+      if (name && name in HEIGHTS) stand(el, HEIGHTS[name as keyof typeof HEIGHTS]);
       return el;
     };
-    const tabs = add(document.body, 'ion-tabs');
-    const nav = add(add(tabs, 'ion-tab'), 'ion-nav');
+    const tabs = add(document.body, 'ion-tabs', 'tabs');
+    const nav = add(add(tabs, 'ion-tab', 'tab'), 'ion-nav', 'nav');
     (parts.pages ?? []).forEach((withFooter, i, all) => {
       const page = add(nav, 'div', undefined, i < all.length - 1 ? 'ion-page ion-page-hidden' : 'ion-page');
-      if (withFooter) add(page, 'ion-footer', `page${i}`);
+      if (withFooter) add(page, 'ion-footer', `footer${i}` as Named);
     });
     if (parts.otherTab)
-      add(add(add(tabs, 'ion-tab', undefined, 'tab-hidden'), 'div', undefined, 'ion-page'), 'ion-footer', 'otherTab');
+      add(
+        add(add(tabs, 'ion-tab', 'otherTab', 'tab-hidden'), 'div', undefined, 'ion-page'),
+        'ion-footer',
+        'otherFooter',
+      );
     if (parts.tabBar) {
       const bar = add(tabs, 'ion-tab-bar', 'tabBar', parts.tabBar === 'hidden' ? 'ion-hide' : undefined);
       bar.id = TAB_BAR_ID;
     }
-    if (parts.modal) add(add(document.body, 'ion-modal'), 'ion-footer', 'modal');
+    if (parts.modal) add(add(document.body, 'ion-modal', 'modal'), 'ion-footer', 'modalFooter');
     return found;
   }
 
-  it.each([
-    ['nothing: the bottom of the screen', {}, undefined],
-    ['a tab bar shown', { pages: [false], tabBar: 'shown' }, 'tabBar'],
-    ['a tab bar hidden on a pushed screen without a footer', { pages: [false, false], tabBar: 'hidden' }, undefined],
-    ['the home screen: its footer, over the tab bar', { pages: [true], tabBar: 'shown' }, 'page0'],
-    [
-      'another tab selected: not the footer of the tab left',
-      { pages: [false], otherTab: true, tabBar: 'shown' },
-      'tabBar',
-    ],
-    ['a pushed screen with a footer: its own', { pages: [true, true], tabBar: 'hidden' }, 'page1'],
-    ['a pushed screen without one: none beneath it', { pages: [true, false], tabBar: 'hidden' }, undefined],
-    [
-      "a modal with a footer over the home screen: the modal's",
-      { pages: [true], tabBar: 'shown', modal: true },
-      'modal',
-    ],
-  ] as const)('toasts for 3 s at the bottom, above what stands lowest in sight: %s', async (_, parts, anchor) => {
-    const { global, created } = setup();
-    const found = shell(parts);
-    global.showToast('Order Completed');
+  /** The height a toast stands above, as its element carries it. */
+  const above = (name?: keyof typeof HEIGHTS) => `${name ? HEIGHTS[name] : 0}px`;
+  /** Once the page has drawn its next frame. */
+  const frame = async () => {
     await settle();
-    expect(created.toast).toHaveLength(1);
-    const { positionAnchor, ...options } = created.toast[0].options;
-    expect(options).toEqual({ message: 'Order Completed', duration: 3000, position: 'bottom' });
-    // The very element: every footer looks alike.
-    expect(positionAnchor).toBe(anchor === undefined ? undefined : found[anchor]);
-    expect(created.toast[0].presented).toBe(true);
-    document.body.replaceChildren();
+    await new Promise((drawn) => requestAnimationFrame(drawn));
+  };
+
+  describe('toasts', () => {
+    afterEach(() => document.body.replaceChildren());
+
+    it.each([
+      ['nothing: the bottom of the screen', {}, undefined],
+      ['a tab bar shown', { pages: [false], tabBar: 'shown' }, 'tabBar'],
+      ['a tab bar hidden on a pushed screen without a footer', { pages: [false, false], tabBar: 'hidden' }, undefined],
+      ['the home screen: its footer, over the tab bar', { pages: [true], tabBar: 'shown' }, 'footer0'],
+      [
+        'another tab selected: not the footer of the tab left',
+        { pages: [false], otherTab: true, tabBar: 'shown' },
+        'tabBar',
+      ],
+      ['a pushed screen with a footer: its own', { pages: [true, true], tabBar: 'hidden' }, 'footer1'],
+      ['a pushed screen without one: none beneath it', { pages: [true, false], tabBar: 'hidden' }, undefined],
+      [
+        "a modal with a footer over the home screen: the modal's",
+        { pages: [true], tabBar: 'shown', modal: true },
+        'modalFooter',
+      ],
+    ] as const)(
+      'for 3 s at the bottom, without a button, above what stands lowest in sight: %s',
+      async (_, parts, anchor) => {
+        const { global, created } = setup();
+        shell(parts);
+        global.showToast('Order Completed');
+        await settle();
+        expect(created.toast).toHaveLength(1);
+        expect(created.toast[0].options).toEqual({ message: 'Order Completed', duration: 3000, position: 'bottom' });
+        expect(created.toast[0].above).toBe(above(anchor));
+        expect(created.toast[0].presented).toBe(true);
+      },
+    );
+
+    /** A push on the shown tab's stack: the page beneath hidden, the new one on top, the tab bar hidden. */
+    const push = (withFooter: boolean) => (found: Shell) => {
+      found.nav!.lastElementChild!.classList.add('ion-page-hidden');
+      const page = found.nav!.appendChild(document.createElement('div'));
+      page.className = 'ion-page';
+      if (withFooter) stand(page.appendChild(document.createElement('ion-footer')), HEIGHTS.footer1);
+      found.tabBar!.classList.add('ion-hide');
+    };
+
+    it.each<[string, ShellParts, (found: Shell) => void, keyof typeof HEIGHTS | undefined, keyof typeof HEIGHTS]>([
+      [
+        'a tab switched: from a tab without a footer to Home, whose card stands higher than the tab bar',
+        { pages: [false], otherTab: true, tabBar: 'shown' },
+        (found) => {
+          found.tab!.classList.add('tab-hidden');
+          found.otherTab!.classList.remove('tab-hidden');
+        },
+        'tabBar',
+        'otherFooter',
+      ],
+      [
+        'a pushed screen popped: the tab bar back under the toast',
+        { pages: [false, false], tabBar: 'hidden' },
+        (found) => {
+          found.nav!.lastElementChild!.remove();
+          found.nav!.lastElementChild!.classList.remove('ion-page-hidden');
+          found.tabBar!.classList.remove('ion-hide');
+        },
+        undefined,
+        'tabBar',
+      ],
+      [
+        'a screen with a footer pushed: the toast comes down to it',
+        { pages: [true], tabBar: 'shown' },
+        push(true),
+        'footer0',
+        'footer1',
+      ],
+      [
+        "Home's footer growing: an order's card and its action in place of the offline line",
+        { pages: [true], tabBar: 'shown' },
+        (found) => {
+          found.footer0!.appendChild(document.createElement('ion-item'));
+          stand(found.footer0!, HEIGHTS.otherFooter);
+        },
+        'footer0',
+        'otherFooter',
+      ],
+      [
+        "Home's footer appearing once its screen is built",
+        { pages: [false], tabBar: 'shown' },
+        (found) =>
+          stand(found.nav!.lastElementChild!.appendChild(document.createElement('ion-footer')), HEIGHTS.footer0),
+        'tabBar',
+        'footer0',
+      ],
+      [
+        'a language confirmed: a new shell, Home and its footer, in place of the old one',
+        { pages: [false, false], tabBar: 'hidden' },
+        (found) => {
+          found.tabs!.remove();
+          shell({ pages: [true], tabBar: 'shown' });
+        },
+        undefined,
+        'footer0',
+      ],
+      [
+        'a modal closed: the footer beneath it',
+        { pages: [true], tabBar: 'shown', modal: true },
+        (found) => found.modal!.remove(),
+        'modalFooter',
+        'footer0',
+      ],
+    ])('a toast that is up stays above what comes into sight: %s', async (_, parts, change, before, after) => {
+      const { global, created } = setup();
+      const found = shell(parts);
+      global.showToast('Unable to toggle availability at the moment');
+      await settle();
+      expect(created.toast[0].above).toBe(above(before));
+      change(found);
+      await frame();
+      expect(created.toast[0].above).toBe(above(after));
+    });
+
+    it('every toast up is kept above, also once its screen is gone; one closed is let go, and nothing watches the page once none is up', async () => {
+      const watching = vi.spyOn(MutationObserver.prototype, 'observe');
+      const released = vi.spyOn(MutationObserver.prototype, 'disconnect');
+      const { global, created } = setup();
+      const found = shell({ pages: [false], otherTab: true, tabBar: 'shown' });
+      global.showToast('Order not yet dispatched by restaurant.');
+      global.showToast('Unable to toggle availability at the moment');
+      global.showToast('Order Completed');
+      await settle();
+      expect(created.toast.map((t) => t.above)).toEqual([above('tabBar'), above('tabBar'), above('tabBar')]);
+      expect(watching).toHaveBeenCalledTimes(1);
+
+      // The screen that showed them is discarded; the first toast has had its 3 s; the third is taken
+      // out of the page without a dismissal (its present failed).
+      global.ngOnDestroy();
+      await created.toast[0].dismiss();
+      created.toast[2].remove();
+      found.tab!.classList.add('tab-hidden');
+      found.otherTab!.classList.remove('tab-hidden');
+      await frame();
+      expect(created.toast.map((t) => t.above)).toEqual([above('tabBar'), above('otherFooter'), above('tabBar')]);
+      expect(released).not.toHaveBeenCalled();
+
+      await created.toast[1].dismiss();
+      await settle();
+      expect(released).toHaveBeenCalledTimes(1);
+      found.otherTab!.classList.add('tab-hidden');
+      found.tab!.classList.remove('tab-hidden');
+      await frame();
+      expect(created.toast[1].above).toBe(above('otherFooter'));
+      vi.restoreAllMocks();
+    });
   });
 
   it('error alerts carry the translated title and button, and the message as text', async () => {

@@ -4,28 +4,7 @@ import { TextService } from './text.service';
 import { AlertController } from '../ionic/alert-controller';
 import { LoadingController } from '../ionic/loading-controller';
 import { ToastController } from '../ionic/toast-controller';
-
-/** The id of the tab bar, above which toasts are shown so that they never hide it. */
-export const TAB_BAR_ID = 'app-tab-bar';
-
-/** How Ionic hides a page beneath another, a tab not selected, and the tab bar on a pushed screen. */
-const HIDDEN = '.ion-page-hidden, .tab-hidden, .ion-hide';
-
-function inSight(element: HTMLElement): boolean {
-  if (element.closest(HIDDEN)) return false;
-  return typeof element.checkVisibility !== 'function' || element.checkVisibility();
-}
-
-/**
- * What a toast stands above: the footer in sight (the topmost screen's, so a modal's over a page's),
- * else the tab bar in sight, so that it covers none of their controls and takes none of their taps.
- */
-function toastAnchor(): HTMLElement | undefined {
-  const footers = Array.from(document.querySelectorAll<HTMLElement>('ion-footer')).filter(inSight);
-  if (footers.length > 0) return footers[footers.length - 1];
-  const tabBar = document.getElementById(TAB_BAR_ID);
-  return tabBar && inSight(tabBar) ? tabBar : undefined;
-}
+import { ToastPlacement } from './toast-placement';
 
 const TOAST_DURATION_MS = 3000;
 
@@ -40,6 +19,7 @@ const TOAST_DURATION_MS = 3000;
 export class Global implements OnDestroy {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
+  private readonly toastPlacement = inject(ToastPlacement);
   private readonly alertCtrl = inject(AlertController);
   private readonly textService = inject(TextService);
   private readonly log = inject(DebugLog);
@@ -115,12 +95,18 @@ export class Global implements OnDestroy {
       .catch((e) => this.log.error('dismissLoading', e));
   }
 
-  /** A toast at the bottom for 3 s, above the footer or the tab bar in sight. */
+  /**
+   * A toast at the bottom for 3 s, above the footer or the tab bar in sight; kept above them while it
+   * is up, whatever comes into sight meanwhile (ToastPlacement).
+   */
   showToast(message: string): void {
     if (this.destroyed) return;
     this.toastCtrl
-      .create({ message, duration: TOAST_DURATION_MS, position: 'bottom', positionAnchor: toastAnchor() })
-      .then((toast) => toast.present())
+      .create({ message, duration: TOAST_DURATION_MS, position: 'bottom' })
+      .then((toast) => {
+        this.toastPlacement.hold(toast);
+        return toast.present();
+      })
       .catch((e) => this.log.error('showToast', e));
   }
 
