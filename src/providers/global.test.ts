@@ -345,6 +345,81 @@ describe('Global', () => {
       expect(created.toast[0].above).toBe(above(after));
     });
 
+    it('a toast up through a run of changes follows each: back from a pushed screen, to Home, and away again', async () => {
+      const { global, created } = setup();
+      const found = shell({ pages: [false, false], otherTab: true, tabBar: 'hidden' });
+      global.showToast('Unable to toggle availability at the moment');
+      await settle();
+      const steps: [() => void, keyof typeof HEIGHTS | undefined][] = [
+        [
+          () => {
+            found.nav!.lastElementChild!.remove();
+            found.nav!.lastElementChild!.classList.remove('ion-page-hidden');
+          },
+          undefined,
+        ],
+        [() => found.tabBar!.classList.remove('ion-hide'), 'tabBar'],
+        [
+          () => {
+            found.tab!.classList.add('tab-hidden');
+            found.otherTab!.classList.remove('tab-hidden');
+          },
+          'otherFooter',
+        ],
+        [
+          () => {
+            found.otherTab!.classList.add('tab-hidden');
+            found.tab!.classList.remove('tab-hidden');
+          },
+          'tabBar',
+        ],
+      ];
+      const seen = [created.toast[0].above];
+      for (const [change] of steps) {
+        change();
+        await frame();
+        seen.push(created.toast[0].above);
+      }
+      expect(seen).toEqual([above(), ...steps.map(([, anchor]) => above(anchor))]);
+    });
+
+    it('a footer that grows with no element put in or taken out (its text wrapping) lifts the toast up', async () => {
+      /** The page's size observer, which the test drives. */
+      const observed = new Set<Element>();
+      let sized: (() => void) | undefined;
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: () => void) {
+            sized = callback;
+          }
+          observe(element: Element) {
+            observed.add(element);
+          }
+          unobserve(element: Element) {
+            observed.delete(element);
+          }
+          disconnect() {
+            observed.clear();
+          }
+        },
+      );
+      try {
+        const { global, created } = setup();
+        const found = shell({ pages: [true], tabBar: 'shown' });
+        global.showToast('Order Completed');
+        await settle();
+        expect(created.toast[0].above).toBe(above('footer0'));
+        expect([...observed]).toEqual([found.footer0]);
+        stand(found.footer0!, HEIGHTS.otherFooter);
+        sized!();
+        await frame();
+        expect(created.toast[0].above).toBe(above('otherFooter'));
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('every toast up is kept above, also once its screen is gone; one closed is let go, and nothing watches the page once none is up', async () => {
       const watching = vi.spyOn(MutationObserver.prototype, 'observe');
       const released = vi.spyOn(MutationObserver.prototype, 'disconnect');
