@@ -87,6 +87,8 @@ const LANGUAGES = [
 
 const TRACKING_PERIOD_MS = 15000;
 const REPORT_FAILED = 'Unable to toggle availability at the moment';
+/** How long a toast is up. */
+const TOAST_MS = 3000;
 
 /** How far above `anchor`'s top edge the toast's bottom edge stands: 0 to a few pixels when it sits just above. */
 async function standing(toast: Locator, anchor: Locator) {
@@ -94,14 +96,21 @@ async function standing(toast: Locator, anchor: Locator) {
   return a.y - (t.y + t.height);
 }
 
-/** The toast stands just above `anchor` (it rises or comes down to it as page time runs), still up. */
+/**
+ * The toast stands just above `anchor` (it rises or comes down to it as page time runs), still up.
+ * Looked for within the toast's own 3 s, so that one left over the anchor fails here, by how much.
+ */
 async function justAbove(page: Page, anchor: Locator) {
   const toast = toastBox(page).last();
-  await eventually(page, async () => {
-    await expect(page.getByText(REPORT_FAILED)).toBeVisible(SHORT);
-    await expect(anchor).toBeVisible(SHORT);
-    expect(await standing(toast, anchor)).toBeGreaterThanOrEqual(0);
-  });
+  await eventually(
+    page,
+    async () => {
+      await expect(page.getByText(REPORT_FAILED)).toBeVisible(SHORT);
+      await expect(anchor).toBeVisible(SHORT);
+      expect(await standing(toast, anchor)).toBeGreaterThanOrEqual(0);
+    },
+    TOAST_MS / 50,
+  );
   expect(await standing(toast, anchor)).toBeLessThan(16);
 }
 
@@ -148,7 +157,7 @@ for (const language of LANGUAGES) {
     await page.getByRole('button', { name: 'back' }).click();
     await justAbove(page, tabBar);
     await tab(language.earnings).click({ timeout: 2000 });
-    await page.clock.runFor(3000);
+    await page.clock.runFor(TOAST_MS);
     await eventually(page, () => expect(page.locator('ion-toast')).toHaveCount(0, SHORT));
 
     // On Earnings, above the tab bar, the next failure's toast; the courier goes Home, whose card stands
@@ -164,7 +173,7 @@ for (const language of LANGUAGES) {
     await expect(page.getByText(REPORT_FAILED)).toBeVisible();
 
     // And the toast closes by itself.
-    await page.clock.runFor(3000);
+    await page.clock.runFor(TOAST_MS);
     await eventually(page, () => expect(page.locator('ion-toast')).toHaveCount(0, SHORT));
   });
 }
