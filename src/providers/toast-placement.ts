@@ -37,6 +37,11 @@ export type PlacedToast = Pick<HTMLIonToastElement, 'style' | 'isConnected' | 'o
  * or grows, the whole shell replaced after a language was confirmed. Each toast is placed when it is
  * held and again after every change of the page until it is dismissed; nothing watches the page while
  * no toast is up. A toast outlives the screen that showed it, so this is the app's, not a screen's.
+ *
+ * Ionic's own `positionAnchor` is read only when the toast is presented. Here Ionic places the toast at
+ * the foot of the screen as it would without one, and the app's stylesheet lifts the toast's whole
+ * element by `--toast-above`: Ionic's placement inside it and its enter and leave animations are left
+ * as they are (the journeys measure the toast's box against the tab bar and the footer).
  */
 @Injectable({ providedIn: 'root' })
 export class ToastPlacement implements OnDestroy {
