@@ -221,11 +221,6 @@ describe('Global', () => {
 
   /** The height a toast stands above, as its element carries it. */
   const above = (name?: keyof typeof HEIGHTS) => `${name ? HEIGHTS[name] : 0}px`;
-  /** Once the page has drawn its next frame. */
-  const frame = async () => {
-    await settle();
-    await new Promise((drawn) => requestAnimationFrame(drawn));
-  };
 
   describe('toasts', () => {
     afterEach(() => document.body.replaceChildren());
@@ -341,11 +336,11 @@ describe('Global', () => {
       await settle();
       expect(created.toast[0].above).toBe(above(before));
       change(found);
-      await frame();
+      await settle();
       expect(created.toast[0].above).toBe(above(after));
     });
 
-    it('a toast up through a run of changes follows each: back from a pushed screen, to Home, and away again', async () => {
+    it('a toast up through a run of changes follows each, up at once and gliding down: back from a pushed screen, to Home, and away again', async () => {
       const { global, created } = setup();
       const found = shell({ pages: [false, false], otherTab: true, tabBar: 'hidden' });
       global.showToast('Unable to toggle availability at the moment');
@@ -374,13 +369,18 @@ describe('Global', () => {
           'tabBar',
         ],
       ];
-      const seen = [created.toast[0].above];
+      const toast = created.toast[0];
+      const seen = [toast.above];
+      const moves = [];
       for (const [change] of steps) {
         change();
-        await frame();
-        seen.push(created.toast[0].above);
+        await settle();
+        seen.push(toast.above);
+        moves.push(toast.style.transition === 'none' ? 'at once' : 'gliding');
       }
       expect(seen).toEqual([above(), ...steps.map(([, anchor]) => above(anchor))]);
+      // Up off the tab bar, up off Home's card, down to the tab bar.
+      expect(moves.slice(1)).toEqual(['at once', 'at once', 'gliding']);
     });
 
     it('a footer that grows with no element put in or taken out (its text wrapping) lifts the toast up', async () => {
@@ -413,7 +413,7 @@ describe('Global', () => {
         expect([...observed]).toEqual([found.footer0]);
         stand(found.footer0!, HEIGHTS.otherFooter);
         sized!();
-        await frame();
+        await settle();
         expect(created.toast[0].above).toBe(above('otherFooter'));
       } finally {
         vi.unstubAllGlobals();
@@ -439,7 +439,7 @@ describe('Global', () => {
       created.toast[2].remove();
       found.tab!.classList.add('tab-hidden');
       found.otherTab!.classList.remove('tab-hidden');
-      await frame();
+      await settle();
       expect(created.toast.map((t) => t.above)).toEqual([above('tabBar'), above('otherFooter'), above('tabBar')]);
       expect(released).not.toHaveBeenCalled();
 
@@ -448,7 +448,7 @@ describe('Global', () => {
       expect(released).toHaveBeenCalledTimes(1);
       found.otherTab!.classList.add('tab-hidden');
       found.tab!.classList.remove('tab-hidden');
-      await frame();
+      await settle();
       expect(created.toast[1].above).toBe(above('otherFooter'));
       vi.restoreAllMocks();
     });

@@ -47,7 +47,6 @@ export type PlacedToast = Pick<HTMLIonToastElement, 'style' | 'isConnected' | 'o
 export class ToastPlacement implements OnDestroy {
   private readonly held = new Set<PlacedToast>();
   private watching?: { stop: () => void; anchorSized?: ResizeObserver; anchor?: HTMLElement };
-  private frame?: number;
 
   /** Places `toast` above what is in sight now and keeps it there until it is dismissed. */
   hold(toast: PlacedToast): void {
@@ -69,12 +68,13 @@ export class ToastPlacement implements OnDestroy {
   }
 
   /**
-   * Places every held toast after the next change of the page: a class that hides or shows a page,
-   * a tab or the tab bar, an element put in or taken out, the anchor's size, the window's size.
+   * Places every held toast at each change of the page, before it is drawn: a class that hides or
+   * shows a page, a tab or the tab bar, an element put in or taken out, the anchor's size, the
+   * window's size. (The observer hands over all the changes of a task at once.)
    */
   private watch(): void {
     if (this.watching) return;
-    const changed = () => this.schedule();
+    const changed = () => this.placeAll();
     const mutations = new MutationObserver(changed);
     mutations.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     window.addEventListener('resize', changed);
@@ -90,18 +90,8 @@ export class ToastPlacement implements OnDestroy {
   }
 
   private unwatch(): void {
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    this.frame = undefined;
     this.watching?.stop();
     this.watching = undefined;
-  }
-
-  /** One placement a frame, however many changes came in it. */
-  private schedule(): void {
-    this.frame ??= requestAnimationFrame(() => {
-      this.frame = undefined;
-      this.placeAll();
-    });
   }
 
   private placeAll(): void {
@@ -117,8 +107,13 @@ export class ToastPlacement implements OnDestroy {
     const above = anchor ? Math.max(0, Math.round(window.innerHeight - anchor.getBoundingClientRect().top)) : 0;
     const value = `${above}px`;
     for (const toast of this.held) {
+      const was = toast.style.getPropertyValue(TOAST_ABOVE);
       // Set only when it changes, so that placing causes no further change of the page.
-      if (toast.style.getPropertyValue(TOAST_ABOVE) !== value) toast.style.setProperty(TOAST_ABOVE, value);
+      if (was === value) continue;
+      // Up at once, off what has come into sight beneath it; down (into room left free) it glides.
+      if (above > (parseFloat(was) || 0)) toast.style.setProperty('transition', 'none');
+      else toast.style.removeProperty('transition');
+      toast.style.setProperty(TOAST_ABOVE, value);
     }
   }
 }
