@@ -116,8 +116,11 @@ test.describe('a delivery', () => {
     await tick(page, 3);
     expect(await reportsSince(sandbox, since)).toEqual([]);
     expect(await sandbox.realtime(`velmar/${order.id}`)).toEqual(expected);
-    // The browser's network log lists every answered request as answered, none as failed after it.
-    expect(failedAfterAnswer()).toEqual([]);
+    // The browser's network log lists every answered request as answered, none as failed after it;
+    // but for the order fetches, which the app cancels when a fetch that tells the courier takes the
+    // quiet one's place or the check stops, and which a loaded machine can catch as the answer is read.
+    const quietCheck = 'GET /api/delivery/order ';
+    expect(failedAfterAnswer().filter((line) => !line.startsWith(quietCheck))).toEqual([]);
   });
 
   test('the reports go on every 15 s while Earnings, Account and a pushed Account screen are shown', async ({
