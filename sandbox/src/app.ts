@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerApi } from './api.ts';
 import { Autopilot, type AutopilotSettings } from './autopilot.ts';
-import { CHAOS_OFF, Chaos, type ChaosKind, type ChaosSettings } from './chaos.ts';
+import { CHAOS_KEY_HEADER, CHAOS_OFF, Chaos, type ChaosKind, type ChaosSettings } from './chaos.ts';
 import { registerConsole } from './console.ts';
 import { type Db, openDatabase } from './db.ts';
 import { DEFAULT_NAMESPACE, DEMO_COURIER, NAMESPACE_FORM } from './demo.ts';
@@ -193,7 +193,11 @@ export async function buildApp(overrides: Partial<SandboxOptions> = {}): Promise
   // Chaos, for the API only: decided on arrival, before anything is read or written.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isApiRequest(request)) return;
-    const drawn = chaos.drawFor(`${request.method} ${decodedPath(request.url)}`);
+    const moment = request.headers[CHAOS_KEY_HEADER];
+    const drawn = chaos.drawFor(
+      `${request.method} ${decodedPath(request.url)}`,
+      typeof moment === 'string' ? moment : undefined,
+    );
     if (!drawn) return;
     const kind = drawn.kind;
     request.chaos = kind;

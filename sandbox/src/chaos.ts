@@ -12,7 +12,9 @@ export interface ChaosSettings {
   /**
    * With a seed, the fate of a request depends only on the seed, its method and path (numbers
    * in it aside) and how many such requests came before since chaos was set: the same journey
-   * meets the same faults on every run, however its requests interleave.
+   * meets the same faults on every run, however its requests interleave. A request that carries a
+   * key of its moment (`CHAOS_KEY_HEADER`, say the second of a run's clock) is counted among those
+   * of the same key only, so that one request more or less earlier moves no later fate.
    */
   seed?: number | null;
 }
@@ -24,6 +26,13 @@ export interface ChaosDraw {
 }
 
 const SERVER_ERRORS = [500, 502, 503];
+
+/** The request header a client may mark its request's moment with (see `ChaosSettings.seed`). */
+export const CHAOS_KEY_HEADER = 'x-chaos-key';
+/** What a key may be: short, plain text; any other is not read. */
+const CHAOS_KEY = /^[\w.:-]{1,64}$/;
+/** Keys counted at most, so that a client's keys cannot grow the sandbox without end. */
+const KEYS_KEPT = 20000;
 
 export const CHAOS_OFF: ChaosSettings = {
   rate: 0,
@@ -91,11 +100,15 @@ export class Chaos {
     return this.drawFor(request)?.kind ?? null;
   }
 
-  /** `request` is "METHOD /path" (without the query); only seeded draws read it. */
-  drawFor(request: string): ChaosDraw | null {
+  /**
+   * `request` is "METHOD /path" (without the query), `key` the request's mark of its moment, if any;
+   * only seeded draws read them.
+   */
+  drawFor(request: string, key?: string): ChaosDraw | null {
     const { rate, mix, seed } = this.settings;
     if (rate <= 0) return null;
-    const random = seed === undefined || seed === null ? this.random : this.seeded(seed, request);
+    const keyed = key !== undefined && CHAOS_KEY.test(key) ? key : undefined;
+    const random = seed === undefined || seed === null ? this.random : this.seeded(seed, request, keyed);
     if (random() >= rate) return null;
     const total = CHAOS_KINDS.reduce((sum, k) => sum + mix[k], 0);
     let pick = random() * total;
@@ -113,9 +126,10 @@ export class Chaos {
     return { kind, status };
   }
 
-  /** A generator of its own for the nth request of this kind; ids in the path do not count. */
-  private seeded(seed: number, request: string): () => number {
-    const key = request.replace(/\d+/g, '#');
+  /** A generator of its own for the nth request of this kind (and moment); ids in the path do not count. */
+  private seeded(seed: number, request: string, moment?: string): () => number {
+    const key = request.replace(/\d+/g, '#') + (moment === undefined ? '' : `@${moment}`);
+    if (this.seen.size >= KEYS_KEPT && !this.seen.has(key)) this.seen.clear();
     const n = this.seen.get(key) ?? 0;
     this.seen.set(key, n + 1);
     return mulberry32(hash(`${seed}|${key}|${n}`));

@@ -641,6 +641,54 @@ describe('chaos', () => {
     expect(order.map((r) => other.drawFor(r))).not.toEqual(alone['GET /api/delivery/order']);
   });
 
+  it('with a seed, a request that marks its moment meets the fate of that moment, however many came before', () => {
+    const settings = { rate: 0.5, mix: { '5xx': 1, drop: 1, slow: 1, malformed: 1 }, slowMs: 0, seed: 7 };
+    const moments = Array.from({ length: 40 }, (_, i) => String(1000 + 15 * i));
+    const fates = (extra: number, key = (m: string) => m) => {
+      const chaos = new Chaos(settings);
+      // Requests of the same kind before, marked with other moments or with none.
+      for (let i = 0; i < extra; i++) chaos.drawFor('POST /api/delivery/update-location', i % 2 ? `9${i}` : undefined);
+      return moments.map((m) => chaos.drawFor('POST /api/delivery/update-location', key(m)));
+    };
+    const alone = fates(0);
+    expect(fates(5)).toEqual(alone);
+    expect(alone.filter(Boolean).length).toBeGreaterThan(5);
+    expect(alone.filter(Boolean).length).toBeLessThan(35);
+    // Two requests of one moment: the second is the moment's second.
+    const chaos = new Chaos(settings);
+    const twice = moments.map((m) => [chaos.drawFor('GET /api/x', m), chaos.drawFor('GET /api/x', m)]);
+    expect(twice.map(([first]) => first)).toEqual(
+      fates(0).map((_, i) => new Chaos(settings).drawFor('GET /api/x', moments[i])),
+    );
+    expect(twice.map(([, second]) => second)).not.toEqual(twice.map(([first]) => first));
+    // A mark that is no plain short text is not read: such requests are counted as unmarked ones.
+    const unmarked = (extra: number) => {
+      const c = new Chaos(settings);
+      for (let i = 0; i < extra; i++) c.drawFor('GET /api/x');
+      return moments.map(() => c.drawFor('GET /api/x', 'x'.repeat(65)));
+    };
+    expect(unmarked(0)).toEqual(moments.map((_, i) => unmarkedNth(settings, i)));
+    expect(unmarked(3)).not.toEqual(unmarked(0));
+  });
+
+  it('reads the moment a request marks in its chaos key header', async () => {
+    const statuses = async (extra: number) => {
+      const payload = { rate: 0.5, seed: 11, mix: { '5xx': 1 } };
+      await call(app, { method: 'POST', url: '/dispatch/chaos', payload });
+      for (let i = 0; i < extra; i++) await call(app, { method: 'GET', url: '/api/settings' });
+      const out = [];
+      for (let m = 0; m < 16; m++) {
+        const res = await call(app, { method: 'GET', url: '/api/settings', headers: { 'x-chaos-key': String(m) } });
+        out.push(res.status);
+      }
+      return out;
+    };
+    const alone = await statuses(0);
+    expect(await statuses(3)).toEqual(alone);
+    expect(alone.some((s) => s !== 200)).toBe(true);
+    await call(app, { method: 'POST', url: '/dispatch/chaos', payload: { rate: 0, seed: null } });
+  });
+
   it('setting chaos again starts its seeded sequence over; the seed stays until another is given', async () => {
     const fates = async () => {
       await call(app, { method: 'POST', url: '/dispatch/chaos', payload: { rate: 0.5, seed: 3 } });
@@ -713,3 +761,10 @@ describe('chaos', () => {
     expect(app.sandbox.chaos.get().rate).toBe(0);
   });
 });
+
+/** The fate of the nth unmarked request of one kind under `settings`. */
+function unmarkedNth(settings: ConstructorParameters<typeof Chaos>[0], n: number) {
+  const chaos = new Chaos(settings);
+  for (let i = 0; i < n; i++) chaos.drawFor('GET /api/x');
+  return chaos.drawFor('GET /api/x');
+}
