@@ -7,9 +7,11 @@
 // requests meets the sandbox's chaos. Then it counts what was lost: gaps between position reports and
 // realtime writes while a delivery runs, reports lost online and offline, reports for ended orders,
 // orders not on screen within 30 s, overlays left up, toasts over an action, uncaught and console
-// errors, the JS heap and DOM nodes each hour, and the real time taken. A benchmark: it prints figures
-// against the targets and judges nothing; the same seed gives the same day.
+// errors, the JS heap and DOM nodes each hour (and where in the page they are), and the real time
+// taken. A benchmark: it prints figures against the targets and judges nothing. The seed fixes the
+// day's plan (its digest is in the report); `--compare` says where two days of the same plan parted.
 // Usage: npm run shift [-- --hours 10 --seed 1 --chaos 0.2 --json FILE --no-build --port 8393]
+//        npm run shift -- --compare A.json B.json
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,7 +20,7 @@ import { buildApp } from '../build/index.mjs';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { root, serveQuietly } from '../sandbox-run.mjs';
 import { runShift } from './shift/courier.mjs';
-import { reportText, shiftReport } from './shift/report.mjs';
+import { compareDays, reportText, shiftReport } from './shift/report.mjs';
 import { sandboxConfigFor } from './session.mjs';
 import { helpIfAsked } from './usage.mjs';
 
@@ -35,6 +37,12 @@ function option(args, name, fallback, read = Number) {
 }
 
 const args = process.argv.slice(2);
+if (args.includes('--compare')) {
+  const [a, b] = args.slice(args.indexOf('--compare') + 1);
+  if (!a || !b) throw new Error('shift: --compare wants two reports written with --json');
+  console.log(compareDays(JSON.parse(readFileSync(a, 'utf8')), JSON.parse(readFileSync(b, 'utf8'))));
+  process.exit(0);
+}
 const hours = option(args, 'hours', 10);
 const seed = option(args, 'seed', 1);
 const chaos = option(args, 'chaos', 0.2);

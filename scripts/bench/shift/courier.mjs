@@ -9,9 +9,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, sandboxCall } from '../../sandbox-run.mjs';
 import { accountsOf, lateness, orderFetchesOf, within } from './ledger.mjs';
-import { installProbe } from './probe.mjs';
+import { installProbe, markShiftStart } from './probe.mjs';
+import { domPlaces, domSplit } from './dom.mjs';
 import { seedSession } from '../session.mjs';
-import { seededRandom } from './random.mjs';
+import { dayPlan, digestOf, orderPlan, orderRetries, planMoves } from './plan.mjs';
 
 const HOUR = 3600000;
 const MINUTE = 60000;
@@ -38,6 +39,12 @@ const MOVE_MS = 5000;
 const SETTLE_REAL_MS = 150;
 /** An overlay up longer than the app's request time-out and a little: left up. */
 const OVERLAY_LEFT_MS = 35000;
+/**
+ * How long the sandbox's chaos holds a slow answer back, in real time: far longer than page time
+ * takes to reach the app's 30 s time-out (a few seconds of real time), so that the app gives up on
+ * it on every run. Held 3 s, it came before the time-out or after it as the machine's load had it.
+ */
+const SLOW_ANSWER_MS = 60000;
 /** How long the app shows a toast. */
 const TOAST_MS = 3000;
 /** The screens that Account's entries open. */
@@ -157,7 +164,6 @@ export async function runShift({
 }) {
   const pace = { ...USUAL_DAY, ...givenPace };
   const realStart = Date.now();
-  const random = seededRandom(seed);
   const call = (method, path, body) => sandboxCall(base, method, path, body ?? (method === 'GET' ? undefined : {}));
 
   // The courier, signed in as the app leaves its store after a sign-in.
@@ -192,6 +198,8 @@ export async function runShift({
     overlaysLeft: [],
     signOuts: [],
     actionsMissed: [],
+    /** Planned moves the page left no room for when they were due. */
+    movesNotMade: [],
     /** Starts the server took whose answer the app could not read: it showed Start until tapped again. */
     startsUnheard: [],
     /** The day's moments: each tap, reload, network change and dispatcher move. */
@@ -242,7 +250,11 @@ export async function runShift({
   await page.clock.pauseAt(now);
   const start = now;
   const end = start + hours * HOUR;
-  await call('POST', '/dispatch/chaos', { rate: chaos, seed });
+  // The chaos under the run's seed, each request's fate that of its second in the day (see probe.mjs).
+  await context.addInitScript(markShiftStart, start);
+  await page.evaluate(markShiftStart, start);
+  const chaosBefore = await call('GET', '/dispatch/chaos');
+  await call('POST', '/dispatch/chaos', { rate: chaos, seed, slow_ms: SLOW_ANSWER_MS });
 
   // What happened, on page time.
   Object.assign(day, { start, end });
@@ -261,7 +273,10 @@ export async function runShift({
   const text = (key) => textOf(language, key);
 
   // The dispatcher's side: the one order it has given this courier, and what it will do with it.
-  const server = { order: null, nextAssignAt: start + random.between(20, 60) * 1000 };
+  // The day's plan (the seed's alone: see plan.mjs); what the page decides is whether a planned move
+  // can be made when it is due.
+  const plan = dayPlan({ seed, start, end, pace, languages: LANGUAGES.map((l) => l.code) });
+  const server = { order: null, nextAssignAt: start + orderPlan(seed, 1, pace).assignAfterMs };
   const counts = { assigned: 0, completed: 0, cancelled: 0, reassigned: 0, started: 0 };
   const deliveryOf = (id) => day.deliveries.find((d) => d.id === id && d.endedAt === null);
   const endOrder = (id, at, by) => {
@@ -270,7 +285,8 @@ export async function runShift({
     if (delivery) Object.assign(delivery, { endedAt: at, endedBy: by });
     watches.push({ order: id, since: at, want: 'gone' });
     if (server.order?.id === id) server.order = null;
-    server.nextAssignAt = at + random.between(30, 150) * 1000;
+    // From the step the shift learnt of the end in (the page's own moment of it moves by a few ms).
+    server.nextAssignAt = now + orderPlan(seed, counts.assigned + 1, pace).assignAfterMs;
   };
 
   /** What the page told since the last look: a start or a completion the server took. */
@@ -304,7 +320,7 @@ export async function runShift({
         }
         day.deliveries.push({ id: order.id, startedAt: entry.t, endedAt: null, endedBy: null });
         findings.events.push({ t: entry.t, what: `order ${order.id} started` });
-        courierPlan.completeAt = entry.t + random.between(5, 12) * MINUTE;
+        courierPlan.completeAt = now + order.plan.completeAfterMs;
         if (pace.eachOnce && order.fate)
           courierPlan.completeAt = Math.max(courierPlan.completeAt, order.fateAt + MINUTE);
       } else if (status === 'complete') {
@@ -415,20 +431,17 @@ export async function runShift({
     if (!order && now >= server.nextAssignAt && courierPlan.onDuty) {
       const made = await call('POST', '/dispatch/orders', { courier_id: courier.id, status: 'preparing' });
       counts.assigned++;
-      const fate = random.next();
+      const planned = orderPlan(seed, counts.assigned, pace);
       server.order = {
         id: made.id,
+        plan: planned,
+        retries: orderRetries(seed, counts.assigned),
         started: false,
-        dispatchAt: now + random.between(45, 240) * 1000,
+        dispatchAt: now + planned.dispatchAfterMs,
         dispatched: false,
-        fate:
-          fate < pace.cancelShare ? 'cancelled' : fate < pace.cancelShare + pace.reassignShare ? 'reassigned' : null,
-        fateAt: now + random.between(2, 16) * MINUTE,
+        fate: planned.fate,
+        fateAt: now + planned.fateAfterMs,
       };
-      // A day that must hold each: the first order is cancelled, the second reassigned, both once
-      // started (the courier takes a while over them).
-      const forced = pace.eachOnce ? ['cancelled', 'reassigned'][counts.assigned - 1] : undefined;
-      if (forced) Object.assign(server.order, { fate: forced, fateAt: now + random.between(5, 9) * MINUTE });
       watches.push({ order: made.id, since: now, want: 'shown' });
       note(`dispatcher: order ${made.id} assigned`);
       courierPlan.startAt = null;
@@ -455,18 +468,35 @@ export async function runShift({
     }
   };
 
+  /** The detached trees the page still holds, as DevTools lists them; null where this browser cannot. */
+  const detachedTrees = async () => {
+    try {
+      await cdp.send('DOM.enable');
+      return (await cdp.send('DOM.getDetachedDomNodes')).detachedNodes;
+    } catch {
+      return null;
+    } finally {
+      await cdp.send('DOM.disable').catch(() => undefined);
+    }
+  };
+
   let nextMemoryAt = start;
   let hour = 0;
   /**
    * The JS heap and the DOM nodes after a collection, each hour and at the end (`last`): the nodes the
-   * browser holds, and apart the elements in the page, so that nodes kept off the page show. A reload
-   * starts both again: each reading says how many came before it.
+   * browser holds, apart the elements in the page, and where the nodes are (each screen, overlays, the
+   * shell, detached trees; see dom.mjs), so that nodes kept off the page show. A reload starts both
+   * again: each reading says how many came before it.
    */
   const readMemory = async (last = false) => {
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const { nodes } = await cdp.send('Memory.getDOMCounters');
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const places = await page.evaluate(domPlaces);
+    const detached = await detachedTrees();
+    const dom = domSplit(nodes, places, detached ?? []);
+    if (!detached) Object.assign(dom, { detachedTrees: null, detachedNodes: null });
     if (trace) {
       const tags = await page.evaluate(() => {
         const counts = {};
@@ -478,7 +508,7 @@ export async function runShift({
       });
       trace(`elements at ${last ? 'the end' : `hour ${hour}`}: ${tags}`);
     }
-    const reading = { hour: last ? 'end' : hour, t: now - start, heapBytes: usedSize, domNodes: nodes, elements };
+    const reading = { hour: last ? 'end' : hour, t: now - start, heapBytes: usedSize, domNodes: nodes, elements, dom };
     memory.push({ ...reading, reloads: day.appDown.length });
     if (last) return;
     if (hour > 0) {
@@ -494,21 +524,32 @@ export async function runShift({
     nextMemoryAt = start + hour * HOUR;
   };
 
-  // The courier's own plans. A day that must hold each kind of event once has the first of each
-  // somewhere in its first two thirds.
-  const first = (perHour) =>
-    pace.eachOnce ? start + Math.round((0.1 + 0.55 * random.next()) * (end - start)) : start + random.wait(perHour);
+  // Where the courier is in the day: the order's start and completion (planned with the order), a
+  // break under way, a wander's way back, and how far into each of the plan's lists.
   const courierPlan = {
     onDuty: true,
     startAt: null,
     completeAt: null,
-    wanderAt: start + random.wait(pace.wanderPerHour),
-    networkLossAt: first(pace.networkLossPerHour),
-    networkBackAt: null,
-    breakAt: start + random.wait(pace.breakPerHour),
     breakEndAt: null,
-    reloadAt: first(pace.reloadPerHour),
-    languageAt: first(pace.languagePerHour),
+    away: null,
+    networkDown: false,
+  };
+  const cursor = { networkLosses: 0, reloads: 0, languages: 0, breaks: 0, wanders: 0 };
+  /** A planned move the page left no room for (or a later one of its kind overtook): noted, not made. */
+  const notMade = (kind, move, why) => {
+    findings.movesNotMade.push({ t: now, kind, at: move.at, why });
+    note(`planned ${kind} of ${((move.at - start) / 1000).toFixed(0)} s not made: ${why}`);
+  };
+  /** The next planned move of `kind` if it is due. */
+  const dueOf = (kind) => {
+    const move = plan[kind][cursor[kind]];
+    return move && now >= move.at ? move : null;
+  };
+  /** Takes the due move of `kind`: the latest due, those it overtook noted as not made. */
+  const take = (kind) => {
+    if (!dueOf(kind)) return null;
+    while (plan[kind][cursor[kind] + 1]?.at <= now) notMade(kind, plan[kind][cursor[kind]++], 'overtaken');
+    return plan[kind][cursor[kind]++];
   };
 
   const visibleOne = (locator) => locator.filter({ visible: true }).first();
@@ -588,11 +629,11 @@ export async function runShift({
     await busy(1000);
   };
 
-  const confirmLanguage = async () => {
+  const confirmLanguage = async (code) => {
     await goHome();
     await openAccountScreen('language', 'Language');
     if (!onScreen('language')) return;
-    const choice = random.pick(LANGUAGES);
+    const choice = LANGUAGES.find((l) => l.code === code);
     await tap(`language ${choice.code}`, page.getByRole('radio', { name: choice.name }));
     await busy(500);
     const confirm = page.getByRole('button', { name: text('confirm'), exact: true });
@@ -622,6 +663,12 @@ export async function runShift({
     down.to = now;
   };
 
+  /** When the network is next planned to go or come back. */
+  const nextNetworkChange = () => {
+    const loss = plan.networkLosses[cursor.networkLosses];
+    return !loss ? Infinity : courierPlan.networkDown ? loss.back : loss.at;
+  };
+
   const setNetwork = async (up) => {
     note(up ? 'network back' : 'network lost');
     await context.setOffline(!up);
@@ -631,100 +678,112 @@ export async function runShift({
 
   /** The courier's next move, if one is due. */
   const act = async () => {
-    const plan = courierPlan;
+    const mine = courierPlan;
     if (findings.signOuts.length) return 'signed out';
+    // The network goes and comes back at the plan's times (once a move under way is done); a loss
+    // that could not start before its end is not made.
+    for (let loss = plan.networkLosses[cursor.networkLosses]; loss; loss = plan.networkLosses[cursor.networkLosses]) {
+      if (mine.networkDown && now >= loss.back) {
+        cursor.networkLosses++;
+        mine.networkDown = false;
+        return setNetwork(true);
+      }
+      if (mine.networkDown || now < loss.at) break;
+      if (now < loss.back) {
+        mine.networkDown = true;
+        return setNetwork(false);
+      }
+      notMade('networkLosses', loss, 'over before it could start');
+      cursor.networkLosses++;
+    }
     const alert = screen.alerts[0];
     if (alert) {
       findings.alerts.push({ t: now, text: alert.text });
       await tap('alert button', page.locator('ion-alert button').last());
       return busy();
     }
-    if (plan.networkBackAt !== null && now >= plan.networkBackAt) {
-      plan.networkBackAt = null;
-      plan.networkLossAt = now + random.wait(pace.networkLossPerHour);
-      return setNetwork(true);
-    }
-    if (plan.networkBackAt === null && now >= plan.networkLossAt) {
-      plan.networkBackAt = now + random.between(10, 180) * 1000;
-      return setNetwork(false);
-    }
     const order = server.order;
     // A started delivery done: back to Home and Mark Complete.
-    if (order?.started && plan.completeAt !== null && now >= plan.completeAt) {
+    if (order?.started && mine.completeAt !== null && now >= mine.completeAt) {
       if (!onScreen('home')) return goHome();
       if (screen.action === text('complete_delivery')) {
-        plan.completeAt = now + random.between(40, 90) * 1000;
+        mine.completeAt = now + order.retries.completeAgainMs();
         await tap('Mark Complete', page.getByRole('button', { name: text('complete_delivery'), exact: true }));
         return busy(3000);
       }
-      plan.completeAt = now + 15000;
+      mine.completeAt = now + 15000;
     }
     // An order on the card, not started: the courier starts it a little later (again if not dispatched yet).
     if (order && !order.started && screen.order === order.id && screen.action === text('start_delivery')) {
-      plan.startAt ??= now + random.between(15, 90) * 1000;
-      if (now >= plan.startAt) {
-        plan.startAt = now + random.between(40, 120) * 1000;
+      mine.startAt ??= now + order.plan.startAfterMs;
+      if (now >= mine.startAt) {
+        mine.startAt = now + order.retries.startAgainMs();
         await tap('Start Delivery', page.getByRole('button', { name: text('start_delivery'), exact: true }));
         return busy(3000);
       }
-    } else if (order && !order.started && plan.startAt !== null && now >= plan.startAt && !onScreen('home')) {
+    } else if (order && !order.started && mine.startAt !== null && now >= mine.startAt && !onScreen('home')) {
       return goHome();
     }
-    // A break off duty, between orders.
-    if (plan.breakEndAt !== null && now >= plan.breakEndAt) {
+    // A break off duty, between orders; planned breaks that fell in it are not made.
+    if (mine.breakEndAt !== null && now >= mine.breakEndAt) {
       if (!onScreen('home')) return goHome();
-      plan.breakEndAt = null;
-      plan.onDuty = true;
-      plan.breakAt = now + random.wait(pace.breakPerHour);
+      mine.breakEndAt = null;
+      mine.onDuty = true;
+      while (dueOf('breaks')) notMade('breaks', plan.breaks[cursor.breaks++], 'during a break');
       await tap('availability on', page.getByRole('switch'));
       return busy();
     }
-    if (plan.breakEndAt === null && now >= plan.breakAt && !order) {
+    if (mine.breakEndAt === null && dueOf('breaks') && !order) {
       if (!onScreen('home')) return goHome();
-      plan.breakEndAt = now + random.between(2, 10) * MINUTE;
-      plan.onDuty = false;
+      mine.breakEndAt = now + take('breaks').ms;
+      mine.onDuty = false;
       await tap('availability off', page.getByRole('switch'));
       return busy();
     }
     // (Not without the network: the shift blocks the service worker that would serve the page then.)
-    if (now >= plan.reloadAt && plan.networkBackAt === null) {
-      plan.reloadAt = now + random.wait(pace.reloadPerHour);
-      return reload();
-    }
-    if (now >= plan.languageAt) {
-      plan.languageAt = now + random.wait(pace.languagePerHour);
-      return confirmLanguage();
-    }
-    if (now >= plan.wanderAt) return wander();
-    return null;
+    if (!mine.networkDown && take('reloads')) return reload();
+    const language = take('languages');
+    if (language) return confirmLanguage(language.code);
+    return wander();
   };
 
-  /** Another screen for a while: a tab, or one of Account's screens, and back again. */
+  /** Account's screens by the key of their entry, with the name the trace gives them. */
+  const ACCOUNT_SCREENS = { profile: 'Profile', bank_details: 'Bank details', support: 'Support' };
+
+  /**
+   * Another screen for a while: a tab, or one of Account's screens, maybe on to another of Account's,
+   * and back to Home, each at its planned time.
+   */
   const wander = async () => {
-    const stay = random.between(15, 150) * 1000;
-    courierPlan.wanderAt = now + stay;
-    if (onScreen('home')) {
-      const where = random.pick(['earnings', 'earnings', 'account', 'profile', 'bank', 'support']);
-      if (where === 'earnings') return openTab('earnings', 'Earnings');
-      if (where === 'account') return openTab('account', 'Account');
-      if (where === 'profile') return openAccountScreen('profile', 'Profile');
-      if (where === 'bank') return openAccountScreen('bank_details', 'Bank details');
-      return openAccountScreen('support', 'Support');
+    const away = courierPlan.away;
+    if (away && now >= away.until) {
+      courierPlan.away = null;
+      if (away.onward && onScreen('account')) {
+        courierPlan.away = { until: away.until + away.onwardStayMs, onward: null };
+        return openAccountScreen(away.onward, 'an Account screen');
+      }
+      return goHome();
     }
-    if (random.chance(0.3) && onScreen('account')) {
-      return openAccountScreen(random.pick(['profile', 'bank_details', 'support']), 'an Account screen');
+    const move = take('wanders');
+    if (!move) return null;
+    if (!onScreen('home')) {
+      notMade('wanders', move, away ? 'still away' : 'not on Home');
+      return away ? null : goHome();
     }
-    courierPlan.wanderAt = now + random.wait(pace.wanderPerHour);
-    return goHome();
+    courierPlan.away = { until: move.at + move.stayMs, onward: move.onward, onwardStayMs: move.onwardStayMs };
+    if (move.where === 'earnings') return openTab('earnings', 'Earnings');
+    if (move.where === 'account') return openTab('account', 'Account');
+    return openAccountScreen(move.where, ACCOUNT_SCREENS[move.where]);
   };
 
   await look();
   await readMemory();
   while (now < end) {
     if ((await act()) === 'signed out') break;
-    // An order the courier should see soon: looked for every second.
+    // An order the courier should see soon: looked for every second. The step ends where the network
+    // is planned to go or come back.
     const watching = watches.some((w) => w.since > now - 2 * MINUTE && !w.seen);
-    await advance(watching ? STEP_MS : IDLE_STEP_MS);
+    await advance(Math.max(1, Math.min(watching ? STEP_MS : IDLE_STEP_MS, nextNetworkChange() - now)));
   }
   if (day.networkDown.at(-1)?.to === null) await setNetwork(true);
   // The last of it: whatever the page still logs, and what is left on screen.
@@ -737,14 +796,18 @@ export async function runShift({
   }
   for (const alert of screen.alerts)
     findings.overlaysLeft.push({ t: now, id: alert.id, text: alert.text, atEnd: true });
-  await call('POST', '/dispatch/chaos', { rate: 0 });
+  await call('POST', '/dispatch/chaos', { rate: 0, seed: chaosBefore.seed, slow_ms: chaosBefore.slow_ms });
 
   const fetches = orderFetchesOf(day.log);
   const onScreenLate = watches.map((w) => ({ ...w, ...lateness(w, looks, fetches) }));
   const accounts = accountsOf({ ...day, end: endedAt });
+  // The plan as the seed makes it: the courier's moves, and more orders than a day of these hours holds.
+  const moves = planMoves(plan, start);
+  const orders = Array.from({ length: Math.ceil(hours * 10) + 1 }, (_, i) => orderPlan(seed, i + 1, pace));
   return {
     seed,
     chaos,
+    plan: { moves, digest: digestOf({ moves, orders }) },
     events: findings.events,
     hours,
     start,

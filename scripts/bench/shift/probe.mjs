@@ -1,9 +1,14 @@
 // What the shift learns from inside the page, on the page's own clock: every request the app makes
 // (sent and settled), every realtime-database write and its answer, every position fix and whether it
 // asked for high accuracy. The shift drains the log between its steps; nothing here changes what the
-// app does.
+// app does. Each API request also carries the second of the shift it leaves at (the sandbox's chaos
+// key), so that the sandbox's seeded chaos gives a request the fate of its moment in the day, not of
+// how many like it came before.
 
-/** Runs in the page before its scripts (an init script): sets up `window.__shift`. */
+/**
+ * Runs in the page before its scripts (an init script): sets up `window.__shift`. The shift gives its
+ * start on page time as `window.__shiftStart` (see `markShiftStart`).
+ */
 export function installProbe() {
   if (window.__shift) return;
   const log = [];
@@ -40,6 +45,12 @@ export function installProbe() {
     }
     if (url.origin === location.origin && url.pathname.startsWith('/api/')) {
       log.push({ kind: 'sent', id, t: now(), method: method.toUpperCase(), path: url.pathname, body });
+      const start = window.__shiftStart;
+      if (typeof start === 'number') {
+        const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+        headers.set('X-Chaos-Key', String(Math.floor((now() - start) / 1000)));
+        init = { ...init, headers };
+      }
       const request = { sentAfter: looks };
       request.done = new Promise((resolve) => (request.resolve = resolve));
       pending.add(request);
@@ -134,4 +145,9 @@ export function installProbe() {
     }
   }
   window.WebSocket = ProbedSocket;
+}
+
+/** Runs in the page (now, and as an init script for the pages after a reload): the shift's start. */
+export function markShiftStart(start) {
+  window.__shiftStart = start;
 }

@@ -1,5 +1,6 @@
-// The shift's one source of chance: every choice of the courier and the dispatcher comes from it, in
-// the order they are made, so that a seed gives the same day again.
+// The shift's chance. Each kind of choice draws from a stream of its own, forked from the seed by the
+// kind's name and a number (the nth order, the nth wander), so that a choice made one more or one
+// less time (a race in the page) never shifts the choices of another kind, nor of the next order.
 
 /** A small, well-mixed generator of numbers in [0, 1) from a 32-bit seed. */
 export function seededRandom(seed) {
@@ -22,4 +23,22 @@ export function seededRandom(seed) {
     /** The wait until the next of events that come `perHour` times an hour on average, ms. */
     wait: (perHour) => Math.round((-Math.log(1 - next()) * 3600000) / perHour),
   };
+}
+
+/** FNV-1a over the text's UTF-16 units. */
+export function hashText(text) {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/**
+ * The streams of `seed`: `stream(kind, n)` is the generator of the nth choice of that kind (0 when a
+ * kind is one stream for the day), the same on every call.
+ */
+export function seededStreams(seed) {
+  return (kind, n = 0) => seededRandom(hashText(`${seed}|${kind}|${n}`));
 }

@@ -1,5 +1,7 @@
 // The shift's report: the figures as JSON (the members named below), and the same as text with the
-// targets beside them and a small chart of the day.
+// targets beside them and a small chart of the day; and the differences between two days.
+import { domGrowth } from './dom.mjs';
+import { digestOf } from './plan.mjs';
 
 const MB = 1048576;
 /** Targets for a full shift: figures, not checks; the text says which hold. */
@@ -8,6 +10,11 @@ export const TARGETS = {
   heapGrowthBytes: 2 * MB,
   realMs: 15 * 60000,
 };
+
+/** The day's moves and taps as lived, each at its whole second from the day's `start`. */
+function livedDay(events, start) {
+  return events.map((e) => ({ t: Math.floor((e.t - start) / 1000), what: e.what }));
+}
 
 /** The JSON report of a shift's result (see `runShift`). */
 export function shiftReport(result) {
@@ -20,11 +27,16 @@ export function shiftReport(result) {
   const stretch = memory.filter((m) => m.hour !== 0 && m.reloads === hour1?.reloads);
   const stretchEnd = stretch.at(-1) ?? hour1;
   const late = result.onScreen.filter((w) => w.late === true);
+  const lived = livedDay(result.events, result.start);
   const seen = result.onScreen.filter((w) => w.late === false);
   return {
     seed: result.seed,
     chaos: result.chaos,
     startAt: result.start,
+    planDigest: result.plan.digest,
+    plannedMoves: result.plan.moves.length,
+    movesNotMade: findings.movesNotMade.length,
+    dayDigest: digestOf(lived),
     events: result.events,
     hours: result.hours,
     appMs: result.end - result.start,
@@ -71,6 +83,7 @@ export function shiftReport(result) {
       heapBytes: stretchEnd && hour1 ? stretchEnd.heapBytes - hour1.heapBytes : null,
       domNodes: stretchEnd && hour1 ? stretchEnd.domNodes - hour1.domNodes : null,
       elements: stretchEnd && hour1 ? stretchEnd.elements - hour1.elements : null,
+      dom: stretchEnd?.dom && hour1?.dom ? domGrowth(hour1.dom, stretchEnd.dom) : null,
     },
     memory,
     gapsByHourMs: result.gapsByHour,
@@ -88,6 +101,8 @@ export function shiftReport(result) {
       actionsMissed: findings.actionsMissed.slice(0, 50),
       signOuts: findings.signOuts,
       startsUnheard: findings.startsUnheard,
+      movesNotMade: findings.movesNotMade,
+      plannedMoves: result.plan.moves,
     },
   };
 }
@@ -112,6 +127,7 @@ export function reportText(r) {
     `  deliveries: ${d.assigned} assigned, ${d.started} started, ${d.completed} completed, ${d.cancelled} cancelled, ${d.reassigned} reassigned`,
     `  the courier's day: ${r.networkLosses} network losses, ${r.reloads} reloads, ${r.languageChanges} languages confirmed, ${r.alerts} alerts seen, ${r.actionsMissed} taps that found nothing to tap`,
     `  ${r.reports} position reports; ${r.reportsOffline} made offline, ${r.refusedReportsOnline} refused by the server online`,
+    `  the day's plan ${r.planDigest} (${r.plannedMoves} moves planned, ${r.movesNotMade} not made when due); the day as lived ${r.dayDigest} (${r.events.length} moves and taps)`,
     '',
     `longest gap, reports the server took   ${s(r.maxReportGapMs)}  (target <= ${s(15000 + 1000)} with the network up: ${mark(r.maxReportGapMs <= 16000)})`,
     `longest gap, realtime writes           ${s(r.maxWriteGapMs)}  (${mark(r.maxWriteGapMs <= 16000)})`,
@@ -131,6 +147,7 @@ export function reportText(r) {
     `growth from hour 1 to ${g.toHour === 'end' ? 'the end' : `hour ${g.toHour}`}${g.toHour === 'end' ? '' : ' (a reload after it started the page again)'}: ` +
       `heap ${mb(g.heapBytes)} (target <= 2 MB: ${mark(g.heapBytes <= TARGETS.heapGrowthBytes)}), ` +
       `${g.domNodes} DOM nodes (target flat: ${mark(g.domNodes <= 0)}), ${g.elements} elements in the page`,
+    ...(g.dom ? [`  where the DOM grew: ${growthText(g.dom)}`] : []),
     `real time                              ${s(r.realMs)}  (target < 15 min: ${mark(r.realMs < TARGETS.realMs)})`,
   ];
   if (r.memory.length > 2) {
@@ -139,6 +156,7 @@ export function reportText(r) {
       `heap by hour      ${bars(r.memory.map((m) => m.heapBytes - Math.min(...r.memory.map((x) => x.heapBytes))))}  (${r.memory.map((m) => (m.heapBytes / MB).toFixed(1)).join(' ')} MB)`,
       `DOM nodes by hour ${r.memory.map((m) => m.domNodes).join(' ')}`,
       `elements in the page by hour ${r.memory.map((m) => m.elements).join(' ')}`,
+      ...domTable(r.memory),
       ...(r.reloads
         ? [
             `(reloads: ${r.events
@@ -203,5 +221,130 @@ export function reportText(r) {
   show('console errors', detail.consoleErrors, (x) => x.text);
   show('alerts', detail.alerts, (x) => x.text);
   show('taps that found nothing', detail.actionsMissed, (x) => `${x.what}: ${x.why}`);
+  return lines.join('\n');
+}
+
+/** The DOM nodes of each reading by place: each screen (×n when in the page more than once), then the rest. */
+function domTable(memory) {
+  const readings = memory.filter((m) => m.dom);
+  if (!readings.length) return [];
+  const names = [...new Set(readings.flatMap((m) => Object.keys(m.dom.screens)))].sort();
+  const columns = [
+    'hour',
+    'all',
+    ...names.map((n) => n.replace(/^page-/, '')),
+    'shell',
+    'overlays',
+    'detached',
+    'other',
+    'earnings rows',
+  ];
+  const rows = readings.map((m) => [
+    String(m.hour),
+    String(m.domNodes),
+    ...names.map((n) => {
+      const place = m.dom.screens[n];
+      return place ? `${place.nodes}${place.count > 1 ? `×${place.count}` : ''}` : '-';
+    }),
+    String(m.dom.shell),
+    String(m.dom.overlays),
+    m.dom.detachedNodes === null
+      ? '?'
+      : `${m.dom.detachedNodes}${m.dom.detachedTrees ? ` (${m.dom.detachedTrees})` : ''}`,
+    String(m.dom.other),
+    String(m.dom.earningsRows),
+  ]);
+  const widths = columns.map((c, i) => Math.max(c.length, ...rows.map((row) => row[i].length)));
+  const line = (cells) => `  ${cells.map((c, i) => c.padStart(widths[i])).join('  ')}`;
+  return [
+    'DOM nodes by hour and place (a screen ×n is in the page n times; detached: nodes (trees) off the page something holds):',
+    line(columns),
+    ...rows.map(line),
+  ];
+}
+
+const signed = (n) => (n > 0 ? `+${n}` : String(n));
+
+/** `domGrowth`'s answer as a line: growth by design first, then what would be a leak. */
+function growthText(d) {
+  const opened = Object.entries(d.opened);
+  const shown = Object.entries(d.shown);
+  const sum = (values) => values.reduce((a, b) => a + b, 0);
+  return [
+    `screens first opened ${signed(sum(opened.map(([, n]) => n)))}` +
+      (opened.length ? ` (${opened.map(([name, n]) => `${name.replace(/^page-/, '')} ${n}`).join(', ')})` : ''),
+    `screens shown before ${signed(sum(shown.map(([, x]) => x.nodes)))}` +
+      (shown.length
+        ? ` (${shown
+            .map(
+              ([name, x]) =>
+                `${name.replace(/^page-/, '')} ${signed(x.nodes)}${x.count ? ` ${signed(x.count)} in the page` : ''}`,
+            )
+            .join(', ')})`
+        : '') +
+      `, earnings rows ${signed(d.earningsRows)}`,
+    `shell ${signed(d.shell)}`,
+    `overlays ${signed(d.overlays)}`,
+    `off the page: detached ${d.detachedNodes === null ? '?' : signed(d.detachedNodes)}, other ${signed(d.other)}`,
+  ].join('; ');
+}
+
+/** The figures two days are compared by. */
+const COMPARED = [
+  ['assigned', (r) => r.deliveries.assigned],
+  ['started', (r) => r.deliveries.started],
+  ['completed', (r) => r.deliveries.completed],
+  ['cancelled', (r) => r.deliveries.cancelled],
+  ['reassigned', (r) => r.deliveries.reassigned],
+  ['network losses', (r) => r.networkLosses],
+  ['reloads', (r) => r.reloads],
+  ['languages confirmed', (r) => r.languageChanges],
+  ['position reports', (r) => r.reports],
+  ['planned moves not made', (r) => r.movesNotMade],
+  ['taps that found nothing', (r) => r.actionsMissed],
+  ['alerts', (r) => r.alerts],
+  ['toasts over an action', (r) => r.toastsOverAction],
+  ['starts unheard', (r) => r.startsUnheard],
+];
+
+/**
+ * Two days' reports side by side: whether they had the same plan, the figures that differ, and where
+ * the days as lived part (the first move or tap that differs, and how many each has that the other
+ * lacks).
+ */
+export function compareDays(a, b) {
+  const lines = [
+    `seed ${a.seed} / ${b.seed}, chaos ${a.chaos} / ${b.chaos}, ${(a.appMs / 3600000).toFixed(2)} h / ${(b.appMs / 3600000).toFixed(2)} h`,
+    a.planDigest === b.planDigest
+      ? `the same plan (${a.planDigest})`
+      : `different plans: ${a.planDigest} / ${b.planDigest}`,
+  ];
+  const differ = COMPARED.filter(([, of]) => of(a) !== of(b));
+  lines.push(
+    differ.length
+      ? `figures that differ: ${differ.map(([name, of]) => `${name} ${of(a)} / ${of(b)}`).join(', ')}`
+      : `the same figures (${COMPARED.map(([name, of]) => `${name} ${of(a)}`).join(', ')})`,
+  );
+  if (a.dayDigest === b.dayDigest) {
+    lines.push(`the same day as lived (${a.dayDigest}, ${a.events.length} moves and taps)`);
+    return lines.join('\n');
+  }
+  const la = livedDay(a.events, a.startAt);
+  const lb = livedDay(b.events, b.startAt);
+  const key = (e) => `${e.t} ${e.what}`;
+  const at = la.findIndex((e, i) => !lb[i] || key(e) !== key(lb[i]));
+  const first = at < 0 ? la.length : at;
+  const count = (list) => list.reduce((m, e) => m.set(key(e), (m.get(key(e)) ?? 0) + 1), new Map());
+  const [ca, cb] = [count(la), count(lb)];
+  const onlyIn = (mine, theirs) => [...mine].flatMap(([k, n]) => Array(Math.max(0, n - (theirs.get(k) ?? 0))).fill(k));
+  const onlyA = onlyIn(ca, cb);
+  const onlyB = onlyIn(cb, ca);
+  const show = (e) => (e ? `${e.t} s ${e.what}` : '(the day ended)');
+  lines.push(
+    `the days part at move or tap ${first + 1}: ${show(la[first])} / ${show(lb[first])}`,
+    `${onlyA.length} of ${la.length} moves and taps only in the first, ${onlyB.length} of ${lb.length} only in the second`,
+    ...onlyA.slice(0, 15).map((k) => `  only in the first:  ${k.replace(' ', ' s ')}`),
+    ...onlyB.slice(0, 15).map((k) => `  only in the second: ${k.replace(' ', ' s ')}`),
+  );
   return lines.join('\n');
 }
