@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { root, sandboxCall } from '../../sandbox-run.mjs';
 import { accountsOf, lateness, orderFetchesOf, within } from './ledger.mjs';
 import { installProbe, markShiftStart } from './probe.mjs';
-import { domPlaces, domSplit } from './dom.mjs';
+import { domPlaces, domSplit, treeNodes } from './dom.mjs';
 import { seedSession } from '../session.mjs';
 import { dayPlan, digestOf, orderPlan, orderRetries, planMoves } from './plan.mjs';
 
@@ -289,7 +289,11 @@ export async function runShift({
     server.nextAssignAt = now + orderPlan(seed, counts.assigned + 1, pace).assignAfterMs;
   };
 
-  /** What the page told since the last look: a start or a completion the server took. */
+  /**
+   * What the page told since the last look: a start or a completion the server took. The day's
+   * events name the step the shift heard it in (its answer comes in real time, a few ms of page time
+   * sooner or later); the delivery keeps the page's own moment.
+   */
   const hear = (log) => {
     const sent = new Map();
     for (const entry of log) {
@@ -310,7 +314,7 @@ export async function runShift({
         // it showing Start, and the courier taps again.
         if (!(entry.readable && entry.delivery?.delivery_status === 'started')) {
           order.startedUnheard ??= entry.t;
-          findings.events.push({ t: entry.t, what: `order ${order.id} started on the server, the answer unreadable` });
+          findings.events.push({ t: now, what: `order ${order.id} started on the server, the answer unreadable` });
           continue;
         }
         order.started = true;
@@ -319,13 +323,13 @@ export async function runShift({
           findings.startsUnheard.push({ order: order.id, at: order.startedUnheard, heardAt: entry.t });
         }
         day.deliveries.push({ id: order.id, startedAt: entry.t, endedAt: null, endedBy: null });
-        findings.events.push({ t: entry.t, what: `order ${order.id} started` });
+        findings.events.push({ t: now, what: `order ${order.id} started` });
         courierPlan.completeAt = now + order.plan.completeAfterMs;
         if (pace.eachOnce && order.fate)
           courierPlan.completeAt = Math.max(courierPlan.completeAt, order.fateAt + MINUTE);
       } else if (status === 'complete') {
         counts.completed++;
-        findings.events.push({ t: entry.t, what: `order ${order.id} completed` });
+        findings.events.push({ t: now, what: `order ${order.id} completed` });
         // An answer the app could not read leaves it to find out as it finds out the dispatcher's ends.
         endOrder(order.id, entry.t, entry.readable ? 'courier' : 'completed unread');
       }
@@ -491,11 +495,11 @@ export async function runShift({
   const readMemory = async (last = false) => {
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const { nodes } = await cdp.send('Memory.getDOMCounters');
+    const { nodes, documents } = await cdp.send('Memory.getDOMCounters');
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     const places = await page.evaluate(domPlaces);
     const detached = await detachedTrees();
-    const dom = domSplit(nodes, places, detached ?? []);
+    const dom = { ...domSplit(nodes, places, detached ?? []), documents };
     if (!detached) Object.assign(dom, { detachedTrees: null, detachedNodes: null });
     if (trace) {
       const tags = await page.evaluate(() => {
@@ -507,6 +511,12 @@ export async function runShift({
           .join(' ');
       });
       trace(`elements at ${last ? 'the end' : `hour ${hour}`}: ${tags}`);
+      const roots = (detached ?? []).map(({ treeNode: n }) => {
+        const name = n.localName || n.nodeName;
+        const id = n.attributes?.[n.attributes.indexOf('id') + 1];
+        return `${name}${n.attributes?.includes('id') ? `#${id}` : ''} (${treeNodes(n)})`;
+      });
+      trace(`detached trees: ${roots.join(' ') || 'none'}`);
     }
     const reading = { hour: last ? 'end' : hour, t: now - start, heapBytes: usedSize, domNodes: nodes, elements, dom };
     memory.push({ ...reading, reloads: day.appDown.length });

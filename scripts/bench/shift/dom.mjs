@@ -27,8 +27,7 @@ export function domPlaces() {
   }
   let overlays = 0;
   for (const overlay of document.querySelectorAll('ion-toast, ion-loading, ion-alert, ion-modal, ion-popover'))
-    if (!overlay.parentElement?.closest('ion-toast, ion-loading, ion-alert, ion-modal, ion-popover'))
-      overlays += count(overlay);
+    overlays += count(overlay);
   const inDocument = count(document);
   return {
     inDocument,

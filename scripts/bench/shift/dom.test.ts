@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { domGrowth, domPlaces, domSplit, treeNodes } from './dom.mjs';
 
-/** A shell with Home and Earnings (two rows) in their tabs, a toast and a shadow tree in the shell. */
+/** A shell with Home, Earnings (two rows) and Account (a list of its own) in their tabs, a toast and a shadow tree in the shell. */
 function page() {
   document.body.innerHTML = `
     <ion-app>
@@ -11,6 +11,9 @@ function page() {
         <page-earnings class="ion-page"><ion-content data-screen="earnings"><ion-list>
           <ion-item>one</ion-item><ion-item>two</ion-item>
         </ion-list></ion-content></page-earnings>
+        <page-account class="ion-page"><ion-content data-screen="account"><ion-list>
+          <ion-item>Profile</ion-item>
+        </ion-list></ion-content></page-account>
         <ion-tab-bar></ion-tab-bar>
       </page-tabs>
       <ion-toast></ion-toast>
@@ -34,11 +37,16 @@ describe('where the DOM nodes are', () => {
     expect(places.screens).toEqual({
       'page-home': { count: 1, nodes: subtree('page-home') },
       'page-earnings': { count: 1, nodes: subtree('page-earnings') },
+      'page-account': { count: 1, nodes: subtree('page-account') },
     });
     expect(places.overlays).toBe(subtree('ion-toast'));
     expect(places.inDocument).toBe(allNodes(document));
     expect(places.shell).toBe(
-      allNodes(document) - subtree('page-home') - subtree('page-earnings') - subtree('ion-toast'),
+      allNodes(document) -
+        subtree('page-home') -
+        subtree('page-earnings') -
+        subtree('page-account') -
+        subtree('ion-toast'),
     );
     // The tab bar's shadow tree is the shell's.
     expect(places.shell).toBeGreaterThan(allNodes(document) - subtree('page-tabs') - subtree('ion-toast'));
@@ -69,9 +77,8 @@ describe('where the DOM nodes are', () => {
     expect(treeNodes(detached[0].treeNode)).toBe(6);
     const split = domSplit(places.inDocument + 7 + 4, places, detached);
     expect(split).toMatchObject({ detachedTrees: 2, detachedNodes: 7, other: 4, earningsRows: 2 });
-    expect(split.shell + split.overlays + split.screens['page-home'].nodes + split.screens['page-earnings'].nodes).toBe(
-      places.inDocument,
-    );
+    const inScreens = Object.values(split.screens).reduce((n, s) => n + s.nodes, 0);
+    expect(split.shell + split.overlays + inScreens).toBe(places.inDocument);
   });
 
   it('tells screens first opened and rows added from growth of screens already shown and off the page', () => {

@@ -237,6 +237,7 @@ function domTable(memory) {
     'overlays',
     'detached',
     'other',
+    'documents',
     'earnings rows',
   ];
   const rows = readings.map((m) => [
@@ -252,12 +253,13 @@ function domTable(memory) {
       ? '?'
       : `${m.dom.detachedNodes}${m.dom.detachedTrees ? ` (${m.dom.detachedTrees})` : ''}`,
     String(m.dom.other),
+    String(m.dom.documents ?? '?'),
     String(m.dom.earningsRows),
   ]);
   const widths = columns.map((c, i) => Math.max(c.length, ...rows.map((row) => row[i].length)));
   const line = (cells) => `  ${cells.map((c, i) => c.padStart(widths[i])).join('  ')}`;
   return [
-    'DOM nodes by hour and place (a screen ×n is in the page n times; detached: nodes (trees) off the page something holds):',
+    'DOM nodes by hour and place (a screen ×n is in the page n times; detached: nodes (trees) off the page something holds; other: nodes of no tree in the page nor detached, as in another document):',
     line(columns),
     ...rows.map(line),
   ];

@@ -151,8 +151,10 @@ describe('where the shift report says the DOM grew', () => {
     const text = reportText(report);
     for (const t of texts) expect(text).toContain(t);
     // The split of every reading, by screen.
-    expect(text).toMatch(/hour +all +account +(earnings +)?home +shell +overlays +detached +other +earnings rows/);
-    expect(text).toMatch(/ 1 +600 +151 .*155 +150 +0 +5 \(1\) +30 +0/);
+    expect(text).toMatch(
+      /hour +all +account +(earnings +)?home +shell +overlays +detached +other +documents +earnings rows/,
+    );
+    expect(text).toMatch(/ 1 +600 +151 .*155 +150 +0 +5 \(1\) +30 +\? +0/);
   });
 
   it('shows a screen twice in the page as such', () => {
@@ -188,7 +190,8 @@ describe('two days compared', () => {
   it('says where two days part, what each holds that the other lacks, and which figures differ', () => {
     const a = shiftReport(result(memory, events));
     const moved = [events[0], { t: 22_000, what: 'dispatcher: order 1 assigned' }, events[2]];
-    const other = result(memory, [...moved, { t: 99_000, what: 'reload' }]);
+    // A tap of the same second twice is a tap more.
+    const other = result(memory, [...moved, { t: 1400, what: 'tap Earnings tab' }, { t: 99_000, what: 'reload' }]);
     other.reloads = 1;
     other.plan.digest = 'ef01';
     const b = shiftReport(other);
@@ -199,7 +202,8 @@ describe('two days compared', () => {
     expect(text).toContain(
       'the days part at move or tap 2: 20 s dispatcher: order 1 assigned / 22 s dispatcher: order 1 assigned',
     );
-    expect(text).toContain('1 of 3 moves and taps only in the first, 2 of 4 only in the second');
+    expect(text).toContain('1 of 3 moves and taps only in the first, 3 of 5 only in the second');
+    expect(text).toContain('only in the second: 1 s tap Earnings tab');
     expect(text).toContain('only in the second: 99 s reload');
   });
 });
