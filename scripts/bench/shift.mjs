@@ -11,6 +11,7 @@
 // taken. A benchmark: it prints figures against the targets and judges nothing. The seed fixes the
 // day's plan (its digest is in the report); `--compare` says where two days of the same plan parted.
 // Usage: npm run shift [-- --hours 10 --seed 1 --chaos 0.2 --json FILE --no-build --port 8393]
+//        (--pace reloadPerHour=0,languagePerHour=2: another day than the usual, see USUAL_DAY)
 //        npm run shift -- --compare A.json B.json
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,7 @@ import { chromium } from '@playwright/test';
 import { buildApp } from '../build/index.mjs';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { root, serveQuietly } from '../sandbox-run.mjs';
-import { runShift } from './shift/courier.mjs';
+import { USUAL_DAY, runShift } from './shift/courier.mjs';
 import { compareDays, reportText, shiftReport } from './shift/report.mjs';
 import { sandboxConfigFor } from './session.mjs';
 import { helpIfAsked } from './usage.mjs';
@@ -48,6 +49,21 @@ const seed = option(args, 'seed', 1);
 const chaos = option(args, 'chaos', 0.2);
 const port = option(args, 'port', 8393);
 const json = option(args, 'json', undefined, (v) => (v && !v.startsWith('--') ? resolve(v) : undefined));
+const pace = option(args, 'pace', {}, (text) =>
+  Object.fromEntries(
+    String(text)
+      .split(',')
+      .map((part) => {
+        const [name, value] = part.split('=');
+        const number = Number(value);
+        if (!(name in USUAL_DAY) || name === 'eachOnce' || !(number >= 0))
+          throw new Error(
+            `shift: --pace wants name=number pairs of ${Object.keys(USUAL_DAY).join(', ')}, not "${part}"`,
+          );
+        return [name, number];
+      }),
+  ),
+);
 if (!(hours > 0 && hours <= 24)) throw new Error('shift: --hours must be more than 0 and at most 24');
 if (!(Number.isSafeInteger(seed) && seed >= 0)) throw new Error('shift: --seed must be a whole number from 0');
 if (!(chaos >= 0 && chaos <= 1)) throw new Error('shift: --chaos must be from 0 to 1');
@@ -86,6 +102,7 @@ try {
     hours,
     seed,
     chaos,
+    pace,
     progress: (line) => console.log(`  ${line}`),
     trace: process.env.SHIFT_TRACE ? (line) => console.log(`    ${line}`) : undefined,
   });

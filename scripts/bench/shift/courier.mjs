@@ -401,6 +401,10 @@ export async function runShift({
   /** Runs page time for `ms`, in steps, the courier moving, the server answering, the shift looking. */
   const advance = async (ms, step = STEP_MS, pauseMs = 0) => {
     const until = now + ms;
+    // What a tap sent is answered before page time runs on (else it came within the first step or
+    // after it, as the machine's load had it).
+    await answered();
+    while (answerDue()) await sleep(5);
     while (now < until) {
       // An overlay up that is not known to be left up: frames, until it is gone.
       // (While a request is under way the overlay waits for it, not for its frames; and frames
@@ -817,6 +821,7 @@ export async function runShift({
   return {
     seed,
     chaos,
+    pace: givenPace,
     plan: { moves, digest: digestOf({ moves, orders }) },
     events: findings.events,
     hours,

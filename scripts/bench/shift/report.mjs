@@ -32,6 +32,7 @@ export function shiftReport(result) {
   return {
     seed: result.seed,
     chaos: result.chaos,
+    pace: result.pace ?? {},
     startAt: result.start,
     planDigest: result.plan.digest,
     plannedMoves: result.plan.moves.length,
@@ -123,7 +124,12 @@ export function reportText(r) {
   const g = r.growthFromHour1;
   const d = r.deliveries;
   const lines = [
-    `shift: ${(r.appMs / 3600000).toFixed(2)} h of page time, seed ${r.seed}, chaos ${r.chaos}`,
+    `shift: ${(r.appMs / 3600000).toFixed(2)} h of page time, seed ${r.seed}, chaos ${r.chaos}` +
+      (Object.keys(r.pace).length
+        ? `, the day's pace ${Object.entries(r.pace)
+            .map(([k, v]) => `${k}=${v}`)
+            .join(',')}`
+        : ''),
     `  deliveries: ${d.assigned} assigned, ${d.started} started, ${d.completed} completed, ${d.cancelled} cancelled, ${d.reassigned} reassigned`,
     `  the courier's day: ${r.networkLosses} network losses, ${r.reloads} reloads, ${r.languageChanges} languages confirmed, ${r.alerts} alerts seen, ${r.actionsMissed} taps that found nothing to tap`,
     `  ${r.reports} position reports; ${r.reportsOffline} made offline, ${r.refusedReportsOnline} refused by the server online`,
