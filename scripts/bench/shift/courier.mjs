@@ -515,11 +515,11 @@ export async function runShift({
           .join(' ');
       });
       trace(`elements at ${last ? 'the end' : `hour ${hour}`}: ${tags}`);
-      const roots = (detached ?? []).map(({ treeNode: n }) => {
-        const name = n.localName || n.nodeName;
-        const id = n.attributes?.[n.attributes.indexOf('id') + 1];
-        return `${name}${n.attributes?.includes('id') ? `#${id}` : ''} (${treeNodes(n)})`;
-      });
+      // Each tree's root and its first two levels, as tag>tag, and its size.
+      const shape = (n, depth) =>
+        (n.localName || n.nodeName) +
+        (depth > 0 && n.children?.length ? `>(${n.children.map((c) => shape(c, depth - 1)).join(',')})` : '');
+      const roots = (detached ?? []).map(({ treeNode: n }) => `${shape(n, 2)} [${treeNodes(n)}]`);
       trace(`detached trees: ${roots.join(' ') || 'none'}`);
     }
     const reading = { hour: last ? 'end' : hour, t: now - start, heapBytes: usedSize, domNodes: nodes, elements, dom };
