@@ -19,6 +19,7 @@ export interface DomSplit {
   earningsRows: number;
 }
 export interface TreeNode {
+  backendNodeId?: number;
   nodeName?: string;
   children?: TreeNode[];
   childNodeCount?: number;
@@ -28,7 +29,7 @@ export interface TreeNode {
 }
 
 export function domPlaces(): DomPlaces;
-export function treeNodes(node: TreeNode): number;
+export function treeNodes(node: TreeNode, seen?: Set<number>): number;
 export function domSplit(allNodes: number, places: DomPlaces, detached: { treeNode: TreeNode }[]): DomSplit;
 export function domGrowth(
   from: DomSplit,

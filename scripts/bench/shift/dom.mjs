@@ -38,14 +38,21 @@ export function domPlaces() {
   };
 }
 
-/** The nodes of a tree as DevTools gives it (`DOM.Node`): children given or only counted. */
-export function treeNodes(node) {
-  const children = node.children
-    ? node.children.reduce((n, child) => n + treeNodes(child), 0)
-    : (node.childNodeCount ?? 0);
-  const shadows = (node.shadowRoots ?? []).reduce((n, root) => n + treeNodes(root), 0);
-  const content = node.contentDocument ? treeNodes(node.contentDocument) : 0;
-  const template = node.templateContent ? treeNodes(node.templateContent) : 0;
+/**
+ * The nodes of a tree as DevTools gives it (`DOM.Node`): children given or only counted. A node met
+ * before (`seen`: DevTools lists a detached tree that lies inside another one apart as well) counts
+ * nothing.
+ */
+export function treeNodes(node, seen = new Set()) {
+  if (node.backendNodeId !== undefined) {
+    if (seen.has(node.backendNodeId)) return 0;
+    seen.add(node.backendNodeId);
+  }
+  const count = (child) => treeNodes(child, seen);
+  const children = node.children ? node.children.reduce((n, child) => n + count(child), 0) : (node.childNodeCount ?? 0);
+  const shadows = (node.shadowRoots ?? []).reduce((n, root) => n + count(root), 0);
+  const content = node.contentDocument ? count(node.contentDocument) : 0;
+  const template = node.templateContent ? count(node.templateContent) : 0;
   return 1 + children + shadows + content + template;
 }
 
@@ -55,7 +62,8 @@ export function treeNodes(node) {
  * content, nodes made and not yet put anywhere).
  */
 export function domSplit(allNodes, places, detached) {
-  const detachedNodes = detached.reduce((n, d) => n + treeNodes(d.treeNode), 0);
+  const seen = new Set();
+  const detachedNodes = detached.reduce((n, d) => n + treeNodes(d.treeNode, seen), 0);
   const screens = Object.fromEntries(Object.entries(places.screens).map(([name, s]) => [name, { ...s }]));
   return {
     screens,

@@ -73,10 +73,13 @@ describe('where the DOM nodes are', () => {
         },
       },
       { treeNode: { nodeName: 'SPAN' } },
+      // A tree inside another, listed apart as well: its nodes count once.
+      { treeNode: { nodeName: 'UL', backendNodeId: 1, children: [{ nodeName: 'LI', backendNodeId: 2 }] } },
+      { treeNode: { nodeName: 'LI', backendNodeId: 2 } },
     ];
     expect(treeNodes(detached[0].treeNode)).toBe(6);
-    const split = domSplit(places.inDocument + 7 + 4, places, detached);
-    expect(split).toMatchObject({ detachedTrees: 2, detachedNodes: 7, other: 4, earningsRows: 2 });
+    const split = domSplit(places.inDocument + 9 + 4, places, detached);
+    expect(split).toMatchObject({ detachedTrees: 4, detachedNodes: 9, other: 4, earningsRows: 2 });
     const inScreens = Object.values(split.screens).reduce((n, s) => n + s.nodes, 0);
     expect(split.shell + split.overlays + inScreens).toBe(places.inDocument);
   });
