@@ -14,8 +14,11 @@
 // Then the tracking run (tracking.mjs): per 15 s period of a started delivery, the position fixes,
 // profile PUTs, realtime writes and route queries, and the JS heap.
 // Then Lighthouse's mobile performance score of the sign-in screen (lighthouse.mjs, --no-lighthouse skips it).
+// Each time is printed as its median, min / max and quartiles; --times <file> also writes every run's times
+// (JSON, per subject and mark, in the order of the rounds).
 // Usage: npm run bench [-- --runs 21 --no-build --baseline <dir>... --only first|signed-in --no-lighthouse
-//   --ticks 240 --no-tracking --tracking-only] (--baseline may be given more than once: each build takes its turn)
+//   --ticks 240 --no-tracking --tracking-only --times <file>] (--baseline may be given more than once: each
+//   build takes its turn)
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -36,6 +39,7 @@ const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 9;
 const build = !args.includes('--no-build');
 const baselines = args.flatMap((arg, i) => (args[i - 1] === '--baseline' ? [arg] : []));
+const timesFile = args.includes('--times') ? args[args.indexOf('--times') + 1] : undefined;
 // --only first|signed-in: one of the two starts, for a quicker before/after of a change that concerns it.
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 const ticks = args.includes('--ticks') ? Number(args[args.indexOf('--ticks') + 1]) || 240 : 240;
@@ -234,6 +238,12 @@ const sum = (www, files, of) => files.reduce((total, f) => total + of(www, f), 0
 const mainOf = (r) => r.initial.find((f) => f.startsWith('main'));
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The lower and upper quartiles: the medians of the lower and upper halves (the middle left out). */
+const quartiles = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return [median(sorted.slice(0, half)), median(sorted.slice(sorted.length - half))];
+};
 const ms = (x) => `${Math.round(x)} ms`;
 
 console.log(`\nbench ${new Date().toISOString().slice(0, 10)}: 4x CPU, ${runs} runs each, subjects taking turns`);
@@ -270,6 +280,7 @@ for (const group of [...new Set(results.map((r) => r.group))]) {
     ...markRows.flatMap(({ label, of }) => [
       [`${label}, median`, ...inGroup.map((r) => cell(of(r), (t) => ms(median(t))))],
       [`  min / max`, ...inGroup.map((r) => cell(of(r), (t) => `${ms(Math.min(...t))} / ${ms(Math.max(...t))}`))],
+      [`  quartiles`, ...inGroup.map((r) => cell(of(r), (t) => quartiles(t).map(ms).join(' / ')))],
     ]),
   ];
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
@@ -292,6 +303,11 @@ for (const { label } of apps) {
     const ratio = time(app, mark) / time(shell, shellMark);
     if (!Number.isNaN(ratio)) console.log(`${app} (${mark}) / ${shell}: ${ratio.toFixed(2)}x`);
   }
+}
+
+if (timesFile) {
+  writeFileSync(resolve(timesFile), JSON.stringify(Object.fromEntries(results.map((r) => [r.name, r.times])), null, 1));
+  console.log(`times of every run: ${resolve(timesFile)}`);
 }
 
 if (lighthouse) {
