@@ -73,7 +73,7 @@ if (build) {
       writeFileSync(join(shell.dir, file), text);
     }
     await ngBuild(['--configuration', 'production'], { cwd: shell.dir, quiet: true });
-    finishPage(join(shell.dir, 'www'), { onDemand: [], screens: {} });
+    finishPage(join(shell.dir, 'www'), { onDemand: [], laterScreens: [] });
   }
 }
 

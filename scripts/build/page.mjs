@@ -2,10 +2,8 @@
 // (content-policy.mjs), and a `<link rel="modulepreload">` for every script of the start. Angular's page
 // names only the first ten files `main` imports; the others, and the code the start loads on demand (the
 // store's plugins, the splash screen, the first screen), are otherwise found one step at a time, each
-// only once the file before it has been parsed. Screens that only some starts show (Home, on a start
-// already signed in) get no preloads: the page lists their files as JSON in a `<meta>` of its head (data,
-// never run: the policy's ban on inline script holds), from which the app preloads them once it knows it
-// shows them.
+// only once the file before it has been parsed. Screens that only some starts show (the tabbed shell and
+// Home, on a start already signed in) get no preloads, and must not be part of the start's files.
 // The files come from the build's stats (esbuild's metafile, `--stats-json`), which are removed
 // afterwards; when the build has a service worker, the page's new hash goes into its ngsw.json.
 import { createHash } from 'node:crypto';
@@ -13,7 +11,6 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withPolicy } from './content-policy.mjs';
-import SHARED from '../../src/providers/screen-files.json' with { type: 'json' };
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -37,8 +34,8 @@ export function loadedByElements(tags, dir = join(root, IONIC_ELEMENTS)) {
  * The sources loaded on demand by every start in a browser before its first screen: the web code of
  * the store's two plugins and of the splash screen, and what the root stack and the first screens'
  * segment (sign-in) or toggle (home) import once drawn. (The sign-in screen is part of `main`; the
- * tabbed shell and Home are listed screens.) Found only when each is drawn, each would otherwise be one
- * more round trip late in the start.
+ * tabbed shell and Home are not part of the start: `LATER_SCREENS`.) Found only when each is drawn, each
+ * would otherwise be one more round trip late in the start.
  */
 export const START_ON_DEMAND = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
@@ -46,15 +43,6 @@ export const START_ON_DEMAND = [
   'node_modules/@capacitor/splash-screen/dist/esm/web.js',
   ...loadedByElements(['ion-nav', 'ion-segment', 'ion-toggle']),
 ];
-
-/**
- * The screens whose files the page lists for the app (by the name the app asks with), as sources; from
- * the file of the names the app's ScreenFiles reads the list by.
- */
-export const SCREEN_SOURCES = SHARED.screens;
-
-/** The name of the page's `<meta>` with the screens' files. */
-export const SCREEN_FILES_NAME = SHARED.meta;
 
 /**
  * The build's file for `source`; throws when it has none, so that a renamed source is noticed. A merged
@@ -94,33 +82,21 @@ export function startFiles(metafile, onDemand = START_ON_DEMAND) {
 }
 
 /**
- * Per screen of `screens` (name: source path), its file and every file it imports that is not in
- * `preloaded` (the page's own preloads), in the order met. Throws for a source with no file, and for
- * one that is in a file of the page's own preloads: a listed screen is one that only some starts show,
- * whose code every other start would then fetch and run before its first screen (a static import of it
- * from the start's code puts it there).
+/**
+ * The screens only some starts show (a start signed in: the tabbed shell and Home), as sources. The page
+ * step refuses a build that puts one of them in the start's own files, as every other start would then
+ * fetch and run its code before its first screen (a static import of it from the start's code puts it
+ * there).
  */
-export function screenFiles(metafile, screens = SCREEN_SOURCES, preloaded = []) {
-  const outputs = metafile.outputs;
-  return Object.fromEntries(
-    Object.entries(screens).map(([name, source]) => {
-      const file = fileOf(outputs, source);
-      if (preloaded.includes(file)) {
-        throw new Error(`page: ${source} (the screen ${name}) is in ${file}, part of every start: import it on demand`);
-      }
-      return [name, withGraph(outputs, [...preloaded], file).slice(preloaded.length)];
-    }),
-  );
-}
+export const LATER_SCREENS = ['src/pages/tabs/tabs.ts', 'src/pages/home/home.ts'];
 
-/** `html` with the `<meta>` of the screens' files `lists` at the end of its head (none: unchanged). */
-export function withScreenFiles(html, lists) {
-  if (Object.keys(lists).length === 0) return html;
-  const at = html.indexOf('</head>');
-  if (at < 0) throw new Error('page: the page has no head');
-  // An attribute's value: whatever a file name held, it could not end the value or the element.
-  const json = JSON.stringify(lists).replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
-  return html.slice(0, at) + `<meta name="${SCREEN_FILES_NAME}" content="${json}">` + html.slice(at);
+/** Throws when one of `screens` (sources) is in one of the files `start` (the start's own). */
+export function refuseInStart(metafile, start, screens = LATER_SCREENS) {
+  for (const source of screens) {
+    const file = fileOf(metafile.outputs, source);
+    if (start.includes(file))
+      throw new Error(`page: ${source} is in ${file}, part of every start: import it on demand`);
+  }
 }
 
 /**
@@ -170,12 +146,12 @@ export function withPageHash(ngsw, page) {
 
 /**
  * Finishes the page of the build in `outputPath` (relative to the project; the page is in it or in its
- * browser/ folder): the security policy `policy` (none: the page keeps none), the start's preloads, the
- * list of the files of each of `screens`, and the page's hash in the service worker's manifest.
+ * browser/ folder): the security policy `policy` (none: the page keeps none), the start's preloads and
+ * the page's hash in the service worker's manifest; refused when one of `laterScreens` is in the start.
  */
 export function finishPage(
   outputPath = 'www',
-  { policy, onDemand = START_ON_DEMAND, inlineStyles = true, screens = SCREEN_SOURCES } = {},
+  { policy, onDemand = START_ON_DEMAND, inlineStyles = true, laterScreens = LATER_SCREENS } = {},
 ) {
   const base = resolve(root, outputPath);
   const page = [base, join(base, 'browser')].find((dir) => existsSync(join(dir, 'index.html')));
@@ -185,9 +161,9 @@ export function finishPage(
   const metafile = JSON.parse(readFileSync(stats, 'utf8'));
   const index = join(page, 'index.html');
   const start = startFiles(metafile, onDemand);
+  refuseInStart(metafile, [...start.main, ...start.onDemand], laterScreens);
   let html = withPreloads(readFileSync(index, 'utf8'), start);
   if (inlineStyles) html = withInlineStyles(html, (file) => readFileSync(join(page, file), 'utf8'));
-  html = withScreenFiles(html, screenFiles(metafile, screens, [...start.main, ...start.onDemand]));
   if (policy) html = withPolicy(html, policy);
   writeFileSync(index, html);
   rmSync(stats);

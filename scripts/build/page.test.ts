@@ -4,17 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  LATER_SCREENS,
   Metafile,
-  SCREEN_FILES_NAME,
   START_ON_DEMAND,
   finishPage,
+  refuseInStart,
   loadedByElements,
-  screenFiles,
   startFiles,
   withInlineStyles,
   withPageHash,
   withPreloads,
-  withScreenFiles,
 } from './page.mjs';
 
 const statically = (path: string) => ({ path, kind: 'import-statement' });
@@ -93,23 +92,10 @@ describe("the modules Ionic's elements import once drawn", () => {
   });
 });
 
-describe("the screens' files the page lists", () => {
-  it("are each screen's file and its imports, past the page's own preloads, in the order met", () => {
+describe('the screens only some starts show', () => {
+  it("are refused in the start's own files, as every start would run them", () => {
     const start = startFiles(metafile, ['src/pages/signin/signin.ts']);
-    const preloaded = [...start.main, ...start.onDemand];
-    expect(screenFiles(metafile, { home: 'src/pages/home/home.ts' }, preloaded)).toEqual({ home: ['map.js', 'e.js'] });
-    expect(
-      screenFiles(metafile, { home: 'src/pages/home/home.ts', signin: 'src/pages/signin/signin.ts' }, ['e.js']),
-    ).toEqual({
-      home: ['map.js'],
-      signin: ['signin.js', 'c.js', 'd.js'],
-    });
-    expect(() => screenFiles(metafile, { gone: 'src/pages/gone/gone.ts' })).toThrow(/gone\.ts/);
-  });
-
-  it("are refused for a screen whose code is in one of the page's own preloads, as every start would run it", () => {
-    const start = startFiles(metafile, ['src/pages/signin/signin.ts']);
-    const preloaded = [...start.main, ...start.onDemand];
+    const files = [...start.main, ...start.onDemand];
     // Merged into main (imported from the start's code, not on demand), or into a file the start loads.
     const merged: Metafile = {
       outputs: {
@@ -117,38 +103,17 @@ describe("the screens' files the page lists", () => {
         'main-M.js': { ...metafile.outputs['main-M.js'], inputs: { 'src/pages/tabs/tabs.ts': {} } },
       },
     };
-    expect(() => screenFiles(merged, { tabs: 'src/pages/tabs/tabs.ts' }, preloaded)).toThrow(
-      /src\/pages\/tabs\/tabs\.ts \(the screen tabs\) is in main-M\.js/,
+    expect(() => refuseInStart(merged, files, ['src/pages/tabs/tabs.ts'])).toThrow(
+      /src\/pages\/tabs\/tabs\.ts is in main-M\.js/,
     );
-    expect(() => screenFiles(metafile, { signin: 'src/pages/signin/signin.ts' }, preloaded)).toThrow(/signin\.js/);
-    expect(screenFiles(metafile, { home: 'src/pages/home/home.ts' }, preloaded)).toEqual({ home: ['map.js', 'e.js'] });
+    expect(() => refuseInStart(metafile, files, ['src/pages/signin/signin.ts'])).toThrow(/signin\.js/);
+    expect(() => refuseInStart(metafile, files, ['src/pages/gone/gone.ts'])).toThrow(/gone\.ts/);
+    expect(() => refuseInStart(metafile, files, ['src/pages/home/home.ts'])).not.toThrow();
   });
 
-  it('are JSON in a meta element at the end of the head, which is never run; none without screens', () => {
-    const page = '<html><head><title>t</title></head><body><script src="main.js" type="module"></script></body></html>';
-    const html = withScreenFiles(page, { home: ['map.js', 'e.js'] });
-    expect(html).toBe(
-      '<html><head><title>t</title>' +
-        `<meta name="${SCREEN_FILES_NAME}" content="{&quot;home&quot;:[&quot;map.js&quot;,&quot;e.js&quot;]}">` +
-        '</head><body><script src="main.js" type="module"></script></body></html>',
-    );
-    expect(withScreenFiles(page, {})).toBe(page);
-    expect(() => withScreenFiles('<body></body>', { home: [] })).toThrow(/no head/);
-  });
-
-  it('cannot end their attribute or element early, whatever a name holds', () => {
-    const name = '"><script>x.js&amp;';
-    const html = withScreenFiles('<head></head>', { home: [name] });
-    expect(html).not.toMatch(/<script/);
-    const value = /content="([^"]*)">/.exec(html)![1];
-    const text = value.replaceAll('&lt;', '<').replaceAll('&quot;', '"').replaceAll('&amp;', '&');
-    expect(JSON.parse(text)).toEqual({ home: [name] });
-  });
-
-  it('are found by the name the app reads: both take it from one file', () => {
-    const app = readFileSync(join(__dirname, '../../src/providers/screen-files.ts'), 'utf8');
-    expect(app).toContain(`import SHARED from './screen-files.json';`);
-    expect(app).toContain('export const SCREEN_FILES_NAME = SHARED.meta;');
+  it("are the app's tabbed shell and Home", () => {
+    expect(LATER_SCREENS).toEqual(['src/pages/tabs/tabs.ts', 'src/pages/home/home.ts']);
+    for (const source of LATER_SCREENS) expect(existsSync(join(__dirname, '../..', source))).toBe(true);
   });
 });
 
@@ -223,15 +188,14 @@ describe('the finished page of a build', () => {
       finishPage(out, {
         policy: "default-src 'self'",
         onDemand: ['src/pages/signin/signin.ts'],
-        screens: { home: 'src/pages/home/home.ts' },
+        laterScreens: ['src/pages/home/home.ts'],
       });
       const html = readFileSync(join(out, 'browser/index.html'), 'utf8');
       expect(html).toBe(
         '<html><head><meta charset="utf-8">\n    <meta http-equiv="Content-Security-Policy" content="default-src \'self\'" />' +
           '<style>ion-app{display:block}</style><link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js"><link rel="modulepreload" href="c.js">' +
           '<script src="main-M.js" type="module"></script><link rel="modulepreload" href="signin.js">' +
-          `<link rel="modulepreload" href="d.js"><meta name="${SCREEN_FILES_NAME}" ` +
-          'content="{&quot;home&quot;:[&quot;map.js&quot;,&quot;e.js&quot;]}"></head></html>',
+          '<link rel="modulepreload" href="d.js"></head></html>',
       );
       const manifest = JSON.parse(readFileSync(join(out, 'browser/ngsw.json'), 'utf8'));
       expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));

@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
@@ -7,7 +6,6 @@ import { Helper } from '../models/helper.models';
 import { DebugLog } from '../providers/debug-log';
 import { RootNav } from '../providers/root-nav';
 import { FakeDebugLog, FakeRootNav, FakeStore, provideTestBasics } from '../testing/fakes';
-import { SCREEN_FILES_NAME } from '../providers/screen-files';
 import { AppStart } from './app-start';
 
 const FILES: Record<string, Record<string, string>> = {
@@ -30,26 +28,12 @@ class SlowStore extends FakeStore {
   }
 }
 
-/** A page whose list names the files of the tabbed shell's code, of Home's and of the account screen's. */
-function page(): Document {
-  const page = document.implementation.createHTMLDocument('page');
-  const meta = page.createElement('meta');
-  meta.name = SCREEN_FILES_NAME;
-  meta.content = JSON.stringify({ tabs: ['tabs.js'], home: ['home.js', 'map.js'], account: ['account.js'] });
-  page.head.appendChild(meta);
-  return page;
-}
-
 function setup(stored: Partial<Record<string, string>>) {
   const store = new SlowStore(stored);
   const rootNav = new FakeRootNav();
   const asked: string[] = [];
-  const doc = page();
-  const preloads = () =>
-    Array.from(doc.querySelectorAll('link[rel="modulepreload"]'), (link) => link.getAttribute('href'));
   TestBed.configureTestingModule({
     providers: [
-      { provide: DOCUMENT, useValue: doc },
       ...provideTestBasics(store),
       { provide: RootNav, useValue: rootNav },
       provideTranslateService({
@@ -72,7 +56,6 @@ function setup(stored: Partial<Record<string, string>>) {
     store,
     rootNav,
     asked,
-    preloads,
   };
 }
 
@@ -119,24 +102,18 @@ describe('the start: the store and the first texts', () => {
     expect(Helper.getSetting('currency')).toBe('€');
   });
 
-  const home = ['tabs.js', 'home.js', 'map.js'];
   it.each([
-    ['a stored courier with a token', { [Constants.KEY_USER]: '{"id":3}', [Constants.KEY_TOKEN]: 't' }, 'tabs', home],
-    ['a stored courier without a token', { [Constants.KEY_USER]: '{"id":3}' }, 'signin', []],
-    ['a stored user that is no object', { [Constants.KEY_USER]: '"x"', [Constants.KEY_TOKEN]: 't' }, 'signin', []],
-    ['an empty store', {}, 'signin', []],
-  ])(
-    'with %s starts loading the code of the screen it leads to (and the listed files of the tabbed shell and of Home, which it opens on), and shows none',
-    async (_case, stored, screen, files) => {
-      const h = setup(stored);
-      const done = h.start.begin();
-      expect(h.rootNav.preloaded).toEqual([]);
-      expect(h.preloads()).toEqual([]);
-      h.store.end();
-      await done;
-      expect(h.rootNav.preloaded).toEqual([screen]);
-      expect(h.preloads()).toEqual(files);
-      expect(h.rootNav.roots).toEqual([]);
-    },
-  );
+    ['a stored courier with a token', { [Constants.KEY_USER]: '{"id":3}', [Constants.KEY_TOKEN]: 't' }, 'tabs'],
+    ['a stored courier without a token', { [Constants.KEY_USER]: '{"id":3}' }, 'signin'],
+    ['a stored user that is no object', { [Constants.KEY_USER]: '"x"', [Constants.KEY_TOKEN]: 't' }, 'signin'],
+    ['an empty store', {}, 'signin'],
+  ])('with %s starts loading the code of the screen it leads to, and shows none', async (_case, stored, screen) => {
+    const h = setup(stored);
+    const done = h.start.begin();
+    expect(h.rootNav.preloaded).toEqual([]);
+    h.store.end();
+    await done;
+    expect(h.rootNav.preloaded).toEqual([screen]);
+    expect(h.rootNav.roots).toEqual([]);
+  });
 });

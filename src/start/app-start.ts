@@ -6,7 +6,6 @@ import type { User } from '../models/user.models';
 import { APP_CONFIG } from '../providers/app-config';
 import { LocalStore } from '../providers/local-store';
 import { RootNav } from '../providers/root-nav';
-import { ScreenFiles } from '../providers/screen-files';
 import { TextService } from '../providers/text.service';
 
 /**
@@ -24,8 +23,8 @@ export function storedCourier(store: Pick<LocalStore, 'get' | 'getJson'>): User 
  * synchronous) and the texts of the chosen language (the stored one, else the default), so that no
  * screen ever shows a bare resource key. It is begun as the app boots and nothing waits for it but the
  * ready sequence, so the root component and its stack are built meanwhile. The code of the first screen
- * the store points to is asked for as soon as the store is read, beside the texts; on a start signed in,
- * the tabbed shell's files and the whole of the code of Home, which the shell opens on. The ready sequence's
+ * the store points to is asked for as soon as the store is read, beside the texts (signed in, the tabbed
+ * shell's, and with it Home's, the tab it opens on). The ready sequence's
  * own language step still runs afterwards and may choose another language (the phone's).
  */
 @Injectable({ providedIn: 'root' })
@@ -33,7 +32,6 @@ export class AppStart {
   private readonly store = inject(LocalStore);
   private readonly rootNav = inject(RootNav);
   private readonly textService = inject(TextService);
-  private readonly screenFiles = inject(ScreenFiles);
   private readonly config = inject(APP_CONFIG);
   private started?: Promise<void>;
 
@@ -46,13 +44,7 @@ export class AppStart {
   private async run(): Promise<void> {
     await this.store.load();
     Helper.storage = { getItem: (key) => this.store.get(key) };
-    if (storedCourier(this.store)) {
-      this.screenFiles.preload('tabs');
-      this.screenFiles.preload('home');
-      this.rootNav.preload('tabs');
-    } else {
-      this.rootNav.preload('signin');
-    }
+    this.rootNav.preload(storedCourier(this.store) ? 'tabs' : 'signin');
     const code = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
     await this.textService.useLanguage(code);
   }

@@ -10,14 +10,13 @@ import { provideOfflineStart } from './service-worker';
  * The app's start, in the order it runs (README, "How the app starts", numbers the steps the same way and
  * gives each one's figure):
  *
- * 1. The page (written by the build's page step) preloads the start's files and lists the files of the
- *    tabbed shell's code and Home's in a `<meta>` (`ScreenFiles`; the names in
- *    src/providers/screen-files.json).
+ * 1. The page (written by the build's page step) preloads the start's files; the tabbed shell and Home
+ *    are not among them (the page step refuses a build that puts them there).
  * 2. `main` holds the sign-in screen's code (`ROOT_SCREEN_LOADERS`); the tabbed shell's is a file of its
  *    own, which a start signed out never fetches before its first screen.
  * 3. As the app's injector is made, `AppStart` reads the store. Once it is read, the first screen's code
- *    is asked for (signed in: the shell's and Home's listed files at once, and the tabbed shell, handed
- *    over once Home's code is in), then the chosen language's texts.
+ *    is asked for (signed in: the tabbed shell, handed over once Home's code is in), then the chosen
+ *    language's texts.
  * 4. The root component (`MyApp`) and its stack are built once the store is read, in a task of their own
  *    (`provideRootAfterStore`), while that code and those texts are on their way.
  * 5. `MyApp`'s ready sequence waits for the platform, the store and the texts, then sets the first
