@@ -102,48 +102,6 @@ describe('RootNav', () => {
     expect(loads).toEqual(['signin']);
   });
 
-  it('counts the first screen as shown once the content its screen holds it for is in too', async () => {
-    const { rootNav, roots, finishers } = setup();
-    let firstShown = false;
-    void rootNav.firstScreen.then(() => (firstShown = true));
-    let contentIn!: () => void;
-    const shown = rootNav.setRoot('tabs');
-    await reached(roots, 1);
-    // As the screen does while it is built.
-    rootNav.holdFirstScreen(new Promise<void>((resolve) => (contentIn = resolve)));
-    finishers[0]();
-    await shown;
-    await settle();
-    expect([firstShown, rootNav.shown()]).toEqual([false, 'tabs']);
-    // The next replacement does not wait for that content.
-    const next = rootNav.setRoot('signin');
-    await reached(roots, 2);
-    contentIn();
-    await settle();
-    expect(firstShown).toBe(true);
-    finishers[1]();
-    await next;
-  });
-
-  it('counts the first screen as shown with the next replacement when its content never comes', async () => {
-    const { rootNav, roots, finishers } = setup();
-    let firstShown = false;
-    void rootNav.firstScreen.then(() => (firstShown = true));
-    const tabs = rootNav.setRoot('tabs');
-    await reached(roots, 1);
-    rootNav.holdFirstScreen(new Promise<void>(() => undefined));
-    finishers[0]();
-    await tabs;
-    const signin = rootNav.setRoot('signin');
-    await reached(roots, 2);
-    await settle();
-    expect(firstShown).toBe(false);
-    finishers[1]();
-    await signin;
-    await settle();
-    expect(firstShown).toBe(true);
-  });
-
   it('a root whose code failed to load is loaded again by the next replacement, and then shown', async () => {
     const log = new FakeDebugLog();
     let attempts = 0;

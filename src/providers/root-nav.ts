@@ -25,14 +25,8 @@ export class RootNav {
   /** Replacements run one after the other, in the order asked, so the last one wins. */
   private queue: Promise<void> = Promise.resolve();
   private firstScreenShown!: () => void;
-  /**
-   * Settles once the first replacement has ended (shown or failed) with the content its screen
-   * holds it for (see `holdFirstScreen`), or once a later replacement has: what the first screen
-   * does not need waits for it.
-   */
+  /** Settles once the first replacement has ended (shown or failed): what the first screen does not need waits for it. */
   readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
-  /** What the screen being set holds the first screen for. */
-  private held: Promise<unknown>[] = [];
   private readonly current = signal<RootScreen | null>(null);
   /** The screen at the root once it is shown (none before the first). */
   readonly shown = this.current.asReadonly();
@@ -63,14 +57,6 @@ export class RootNav {
   }
 
   /**
-   * Called by a root screen while it is built, when what the courier sees of it is built later
-   * (the tabbed shell's first tab): the first screen counts as shown once `content` settles too.
-   */
-  holdFirstScreen(content: Promise<unknown>): void {
-    this.held.push(content);
-  }
-
-  /**
    * Replaces the root with `screen`, after every replacement asked before it. Resolves once
    * done; a replacement that fails (its code cannot be loaded) goes to the debug log, leaves
    * the root as it was and never rejects.
@@ -84,10 +70,7 @@ export class RootNav {
       } catch (e) {
         this.log.error('setRoot', { screen, error: e });
       }
-      // Not in the queue: a replacement asked meanwhile need not wait for the content.
-      const held = this.held;
-      this.held = [];
-      void Promise.allSettled(held).then(() => this.firstScreenShown());
+      this.firstScreenShown();
     });
     return this.queue;
   }

@@ -15,13 +15,12 @@ import { provideOfflineStart } from './service-worker';
  * 2. `main` holds the sign-in screen's code (`ROOT_SCREEN_LOADERS`); the tabbed shell's is a file of its
  *    own, which a start signed out never fetches before its first screen.
  * 3. As the app's injector is made, `AppStart` reads the store. Once it is read, the first screen's code
- *    is asked for (signed in: the tabbed shell, handed over once Home's code is in), then the chosen
- *    language's texts.
+ *    is asked for (signed in: the tabbed shell, which asks for Home's), then the chosen language's texts.
  * 4. The root component (`MyApp`) and its stack are built once the store is read, in a task of their own
  *    (`provideRootAfterStore`), while that code and those texts are on their way.
  * 5. `MyApp`'s ready sequence waits for the platform, the store and the texts, then sets the first
  *    screen;
- * 6. which counts as shown once the tabbed shell's Home is set too (`RootNav.holdFirstScreen`).
+ * 6. which counts as shown once set (`RootNav.firstScreen`).
  * 7. Then, when the browser is idle (`AFTER_FIRST_SCREEN`), in this order: the alert, toast and loading
  *    overlays' code; the service worker's code, which registers the worker once that screen has settled;
  *    Firebase's SDK, asked for by the ready sequence's first step.

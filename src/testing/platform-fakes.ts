@@ -66,11 +66,6 @@ export class FakeRootNav extends Journaled implements Surface<RootNav> {
   preload(screen: RootScreen): void {
     this.preloaded.push(screen);
   }
-  /** What screens held the first screen for. */
-  readonly held: Promise<unknown>[] = [];
-  holdFirstScreen(content: Promise<unknown>): void {
-    this.held.push(content);
-  }
   async setRoot(screen: RootScreen): Promise<void> {
     this.note('setRoot', screen);
     this.roots.push(screen);

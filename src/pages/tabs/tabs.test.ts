@@ -57,7 +57,7 @@ interface Internals {
 }
 
 function setup() {
-  const { log, rootNav, global } = useFakes({ texts: en as Record<string, string> });
+  const { log, global } = useFakes({ texts: en as Record<string, string> });
   const page = TestBed.runInInjectionContext(() => new TabsPage());
   const shell = page as unknown as Internals;
   const stacks: Record<TabName, FakeStack> = {
@@ -75,15 +75,7 @@ function setup() {
     await shell.tabWillChange({ tab });
     await shell.tabDidChange({ tab });
   };
-  return { shell, stacks, bar, select, log, rootNav, global, discard: () => TestBed.resetTestingModule() };
-}
-
-/** Whether `promise` has settled by now, letting what is already resolved move on first. */
-async function settled(promise: Promise<unknown>): Promise<boolean> {
-  let done = false;
-  void promise.then(() => (done = true));
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return done;
+  return { shell, stacks, bar, select, log, global, discard: () => TestBed.resetTestingModule() };
 }
 
 describe('TabsPage', () => {
@@ -199,26 +191,5 @@ describe('TabsPage', () => {
     stacks.account.pushed = 0;
     await shell.stackChanged('account', new Event('ionNavDidChange'));
     expect(bar.classList.contains('ion-hide')).toBe(false);
-  });
-
-  it('holds the first screen until the first tab has its screen, or the shell is discarded first', async () => {
-    const { stacks, select, rootNav } = setup();
-    expect(rootNav.held).toHaveLength(1);
-    expect(await settled(rootNav.held[0])).toBe(false);
-    await select('home');
-    expect(stacks.home.roots).toEqual([HomePage]);
-    expect(await settled(rootNav.held[0])).toBe(true);
-
-    TestBed.resetTestingModule();
-    const discarded = setup();
-    TestBed.resetTestingModule();
-    expect(await settled(discarded.rootNav.held[0])).toBe(true);
-  });
-
-  it('holds the first screen also when the first tab fails to load its screen', async () => {
-    const { shell, select, rootNav } = setup();
-    shell.tabs.home.root = () => Promise.reject(new Error('chunk failed'));
-    await select('home');
-    expect(await settled(rootNav.held[0])).toBe(true);
   });
 });

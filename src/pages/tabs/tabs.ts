@@ -5,7 +5,6 @@ import { home, logoUsd, person } from 'ionicons/icons';
 import { DebugLog } from '../../providers/debug-log';
 import { OnDemandCode } from '../../providers/on-demand-code';
 import { TAB_BAR_ID } from '../../providers/toast-placement';
-import { RootNav } from '../../providers/root-nav';
 import { deliveryProviders } from '../../providers/session';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -66,18 +65,10 @@ export class TabsPage {
   private readonly built = new Set<TabName>();
   private selected?: TabName;
   private discarded = false;
-  private firstTabEnded!: () => void;
 
   constructor() {
     addIcons({ home, logoUsd, person });
-    // What waits for the first screen (the idle loads) waits for the first tab's screen too, which is
-    // what the courier sees of the shell; a shell discarded first holds nothing back.
-    const firstTab = new Promise<void>((resolve) => (this.firstTabEnded = resolve));
-    inject(RootNav).holdFirstScreen(firstTab);
-    inject(DestroyRef).onDestroy(() => {
-      this.discarded = true;
-      this.firstTabEnded();
-    });
+    inject(DestroyRef).onDestroy(() => (this.discarded = true));
   }
 
   /** The screen leaving with its tab is told so, as if it had been covered. */
@@ -102,7 +93,6 @@ export class TabsPage {
     } catch (e) {
       this.log.error('tabDidChange', { tab, error: e });
     }
-    this.firstTabEnded();
   }
 
   /** A push or pop on one tab's stack shows or hides the tab bar. */
