@@ -204,6 +204,23 @@ describe('the finished page of a build', () => {
       rmSync(out, { recursive: true, force: true });
     }
   });
+  it('is refused, and left as built, when a screen only some starts show is in the start', () => {
+    const out = mkdtempSync(join(tmpdir(), 'page-test-'));
+    try {
+      mkdirSync(join(out, 'browser'));
+      const page = '<html><head><script src="main-M.js" type="module"></script></head></html>';
+      writeFileSync(join(out, 'browser/index.html'), page);
+      writeFileSync(join(out, 'stats.json'), JSON.stringify(metafile));
+      // Home's file among those the start loads before its first screen.
+      const asked = { onDemand: ['src/pages/signin/signin.ts', 'src/pages/home/home.ts'], inlineStyles: false };
+      expect(() => finishPage(out, { ...asked, laterScreens: ['src/pages/home/home.ts'] })).toThrow(
+        /src\/pages\/home\/home\.ts is in map\.js/,
+      );
+      expect(readFileSync(join(out, 'browser/index.html'), 'utf8')).toBe(page);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the page source', () => {
