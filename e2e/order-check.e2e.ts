@@ -1,7 +1,7 @@
 // The order on screen follows the server without a tap: the quiet check every 30 s brings a new order
 // and a dispatch, and drops an order that was cancelled or handed to another courier during its
 // delivery, after which nothing more is reported under it.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { eventually } from './support/clock.ts';
 import { footer, overlay } from './support/pages.ts';
 import { signedIn } from './support/session.ts';
@@ -24,6 +24,10 @@ function positionAt(n: number) {
  * time moves only when the journey runs it.
  */
 async function openOn(page: Page, ready: (page: Page) => Promise<unknown>) {
+  const underWay = new Set<Request>();
+  page.on('request', (request) => underWay.add(request));
+  for (const settled of ['requestfinished', 'requestfailed'] as const)
+    page.on(settled, (request) => underWay.delete(request));
   await page.clock.install();
   await page.goto('/');
   await ready(page);
@@ -31,6 +35,10 @@ async function openOn(page: Page, ready: (page: Page) => Promise<unknown>) {
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   // The opening toasts close (3 s each).
   await page.clock.runFor(3500);
+  // What the entry sent meanwhile (its profile update and the refresh it may ask for) is answered
+  // before the journey counts: on a loaded machine a refresh still under way at the next check's
+  // moment would stand in for that check.
+  await expect.poll(() => underWay.size).toBe(0);
 }
 
 async function fetchesSince(sandbox: Sandbox, since: number) {
