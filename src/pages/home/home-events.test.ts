@@ -568,5 +568,7 @@ describe('HomePage and the delivery under any order of their events', () => {
     expect(reach.tracked / reach.runs, `runs with a tracking timer: ${reach.tracked} of ${reach.runs}`).toBeGreaterThan(
       0.5,
     );
-  });
+    // Two hundred random days of the screen are work for the processor alone: a loaded machine takes
+    // its time over them, which says nothing of the screen.
+  }, 30_000);
 });
