@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { AppStart } from '../start/app-start';
+import { AlertController } from '../ionic/alert-controller';
 import { APP_CONFIG, AppConfig } from '../providers/app-config';
 import { ClientService } from '../providers/client.service';
 import { DebugLog } from '../providers/debug-log';
@@ -19,6 +20,7 @@ import { RootNav } from '../providers/root-nav';
 import { SystemUi } from '../providers/system-ui';
 import { TextService, TextTable } from '../providers/text.service';
 import { FakeClientService } from './client-fakes';
+import { FakeAlertController } from './dialog-fakes';
 import { FakeGlobal, FakeTextService } from './feedback-fakes';
 import { Journaled } from './journal';
 import {
@@ -79,6 +81,8 @@ export interface Fakes {
   store: FakeStore;
   client: FakeClientService;
   global: FakeGlobal;
+  /** The dialogs drawn by feedback the fakes do not stand in for: the session's own, when it ends refused. */
+  alerts: FakeAlertController;
   texts: FakeTextService;
   rootNav: FakeRootNav;
   platform: FakePlatform;
@@ -111,6 +115,7 @@ export function createFakes(options: FakeOptions = {}): Fakes {
     client: new FakeClientService(),
     texts,
     global: Object.assign(new FakeGlobal(), { textService: texts }),
+    alerts: new FakeAlertController(),
     rootNav: new FakeRootNav(),
     platform: new FakePlatform(options.device ?? false, !options.readyLater),
     start: new FakeAppStart(!options.startLater),
@@ -149,6 +154,9 @@ export function provideFakes(fakes: Fakes): Provider[] {
     { provide: SystemUi, useValue: fakes.systemUi },
     { provide: PreferredLanguage, useValue: fakes.preferredLanguage },
     { provide: DebugLog, useValue: fakes.log },
+    // A real alert would load the overlays' code and draw into the page that the test files run in
+    // one after another, after the test that asked for it has ended.
+    { provide: AlertController, useValue: fakes.alerts },
     // What the app tells the courier apart from any screen is recorded with what the screens tell.
     { provide: APP_FEEDBACK, useValue: fakes.global },
     { provide: OnDemandCode, useClass: FakeOnDemandCode },
