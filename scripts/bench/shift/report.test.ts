@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { DomSplit as Split } from './dom.mjs';
 import { compareDays, reportText, shiftReport } from './report.mjs';
 
 const MB = 1048576;
 
-type Split = {
-  screens: Record<string, { count: number; nodes: number }>;
-  shell: number;
-  overlays: number;
-  detachedTrees: number | null;
-  detachedNodes: number | null;
-  other: number;
-  earningsRows: number;
-};
 type Reading = { hour: number | string; heapMb: number; domNodes: number; reloads: number; dom?: Split };
 
 /** A day's result as `runShift` answers it, with its memory readings (`reloads` before each). */
